@@ -1,0 +1,133 @@
+// Contracts of the phone-shell services. Screens and stores only ever see these.
+
+export type OsName = 'android' | 'ios' | 'other'
+
+export interface ShellPort {
+  /** Running inside the phone shell (not a browser tab). */
+  isNative(): boolean
+  /** Operating system: from the shell inside it, from the browser outside. */
+  os(): OsName
+  /** Operating system version text, '' when unknown. */
+  osVersion(): Promise<string>
+  /** A desktop computer (no touch, wide screen): the drawer starts open there. */
+  isDesktop(): boolean
+  isTouch(): boolean
+  /** Resolves once the shell reports that its plug-ins are ready. */
+  deviceReady(): Promise<void>
+  /** The display reports a top safe-area inset, in either form (env() or constant()). */
+  supportsSafeAreaInset(): boolean
+  /** Leaves the app (Android back button on the first screen). */
+  exitApp(): void
+}
+
+export interface SqlRow {
+  [column: string]: unknown
+}
+
+export interface SqlPort {
+  /** A local database exists (inside the shell with its SQL plug-in). */
+  available(): boolean
+  /** Runs one statement on korvex.db with bound parameters; statements complete in order. */
+  run(statement: string, params?: unknown[]): Promise<SqlRow[]>
+}
+
+export interface KeyValuePort {
+  get(key: string): string | null
+  set(key: string, value: string): void
+}
+
+export interface PushMessage {
+  wasTapped?: boolean
+  tipo?: string
+  title?: string
+  body?: string
+  [field: string]: unknown
+}
+
+export interface PushPort {
+  /** The push messaging plug-in is present (never outside the shell). */
+  isPresent(): boolean
+  requestPermission(): Promise<unknown>
+  getToken(): Promise<string>
+  onMessage(handler: (message: PushMessage) => void): void
+}
+
+export interface LocalNotification {
+  title: string
+  text: string
+  foreground: boolean
+  smallIcon: string
+  color: string
+}
+
+export interface LocalNotificationsPort {
+  show(notification: LocalNotification): Promise<void>
+}
+
+export interface PermissionsPort {
+  /** The run-time permission plug-in is present. */
+  isPresent(): boolean
+  hasAll(permissions: string[]): Promise<boolean>
+  requestAll(permissions: string[]): Promise<void>
+}
+
+export type CameraSource = 'camera' | 'album'
+
+/** The camera could not be asked at all (no plug-in, no permission to ask). */
+export class CameraUnavailableError extends Error {}
+/** The student closed the camera without a picture. */
+export class CameraCancelledError extends Error {}
+
+export interface CameraPort {
+  /** One JPEG picture with corrected orientation, as Base64 without a data: prefix. */
+  getPicture(source: CameraSource): Promise<string>
+}
+
+export interface ScanOptions {
+  prompt?: string
+  formats?: string[]
+  torch?: boolean
+}
+
+export interface ScannerPort {
+  /** One scan; resolves with the text read, rejects on failure or cancel. */
+  scan(options?: ScanOptions): Promise<string>
+}
+
+export interface ClipboardPort {
+  write(text: string): Promise<void>
+}
+
+export interface BrowserOpenOptions {
+  /** Outside the shell: open in a new window. */
+  newWindow?: boolean
+}
+
+export interface BrowserPort {
+  /** Opens a safe address outside the app; resolves false when the address was refused. */
+  open(url: string, options?: BrowserOpenOptions): Promise<boolean>
+}
+
+export interface SoundPort {
+  available(): boolean
+  play(name: string): Promise<void>
+}
+
+export interface AlertPort {
+  alert(message: string): void
+}
+
+export interface Ports {
+  shell: ShellPort
+  sql: SqlPort
+  kv: KeyValuePort
+  push: PushPort
+  notifications: LocalNotificationsPort
+  permissions: PermissionsPort
+  camera: CameraPort
+  scanner: ScannerPort
+  clipboard: ClipboardPort
+  browser: BrowserPort
+  sound: SoundPort
+  alert: AlertPort
+}

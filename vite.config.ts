@@ -1,0 +1,35 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { fileURLToPath, URL } from 'node:url'
+
+// Ionic's component modules carry no side-effect marks; without this every
+// Ionic component lands in the first screen's bundle.
+const ionicComponents = /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/
+
+export default defineConfig(({ mode }) => ({
+  base: './',
+  plugins: [vue()],
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+  },
+  define: {
+    __E2E__: JSON.stringify(mode === 'e2e'),
+  },
+  server: {
+    host: '127.0.0.1',
+    port: Number(process.env.VITE_PORT ?? 5173),
+    proxy: {
+      '/api': `http://127.0.0.1:${process.env.API_PORT ?? 8101}`,
+      '/media': `http://127.0.0.1:${process.env.API_PORT ?? 8101}`,
+    },
+  },
+  build: {
+    target: 'es2020',
+    sourcemap: false,
+    rolldownOptions: {
+      treeshake: {
+        moduleSideEffects: (id: string) => !ionicComponents.test(id),
+      },
+    },
+  },
+}))
