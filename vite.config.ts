@@ -8,7 +8,8 @@ const ionicComponents = /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/
 
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [vue()],
+  // pictures live in public/statics and are addressed at run time, not bundled
+  plugins: [vue({ template: { transformAssetUrls: false } })],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -26,6 +27,8 @@ export default defineConfig(({ mode }) => ({
   build: {
     target: 'es2020',
     sourcemap: false,
+    // scripts/bundle-size.mjs reads it to tell what the first screen loads
+    manifest: true,
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => !ionicComponents.test(id),

@@ -1,0 +1,57 @@
+import { fromRoot } from './paths'
+import { verifyPassword } from './security'
+import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL } from './seedData'
+import { startServer } from './start'
+
+function numberSetting(name: string, fallback: number, check: (n: number) => boolean): number {
+  const raw = process.env[name]
+  if (raw === undefined || raw.trim() === '') return fallback
+  const value = Number(raw)
+  if (!Number.isFinite(value) || !check(value)) {
+    console.error(`Valor inválido para ${name}: ${raw}`)
+    process.exit(1)
+  }
+  return value
+}
+
+const port = numberSetting('PORT', 8100, (n) => Number.isInteger(n) && n >= 0 && n <= 65535)
+const host = process.env.HOST || '127.0.0.1'
+const dbFile = process.env.DB_FILE || fromRoot('data', 'korvex-demo.db')
+const staticDir = process.env.STATIC_DIR || fromRoot('dist')
+const tokenTtlMinutes = numberSetting('TOKEN_TTL_MINUTES', 30 * 24 * 60, (n) => n > 0)
+const demoPassword = process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD
+
+const server = await startServer({
+  host,
+  port,
+  dbFile,
+  staticDir,
+  tokenTtlMinutes,
+  demoPassword,
+  logger: true,
+  logLevel: process.env.LOG_LEVEL || 'warn',
+})
+
+console.log(`Brelonda: ${server.url}`)
+console.log(`E-mail: ${DEMO_EMAIL}`)
+console.log(`Senha: ${demoPassword}`)
+
+// A reused database keeps the password it was seeded with.
+const demo = server.app.korvex.db
+  .prepare<[string], { senha_hash: string }>('SELECT senha_hash FROM pessoas WHERE email = ?')
+  .get(DEMO_EMAIL)
+if (demo && !(await verifyPassword(demoPassword, demo.senha_hash))) {
+  console.error('Aviso: o banco de dados foi criado com outra senha de demonstração (DEMO_PASSWORD).')
+}
+
+let closing = false
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return
+    closing = true
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
+  })
+}

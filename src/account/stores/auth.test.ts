@@ -1,0 +1,233 @@
+import { describe, it, expect, beforeEach, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import type { AxiosAdapter, InternalAxiosRequestConfig } from 'axios'
+import { setPorts } from '@/platform'
+import { createFakePorts } from '@/platform/fake'
+import { http, clearBearer, currentBearer } from '@/shell/http'
+import { useAuthStore, SQL, type Usuario } from './auth'
+
+type Reply = { status: number; data: unknown }
+let replies: Record<string, Reply | Reply[]>
+let sent: InternalAxiosRequestConfig[]
+
+const adapter: AxiosAdapter = async (config) => {
+  sent.push(config)
+  const key = `${config.method?.toUpperCase()} ${config.url}`
+  const entry = replies[key]
+  const reply = Array.isArray(entry) ? entry.shift() : entry
+  if (!reply) throw Object.assign(new Error('Network Error'), { isAxiosError: true, config, code: 'ERR_NETWORK' })
+  const response = { data: reply.data, status: reply.status, statusText: '', headers: {}, config }
+  if (reply.status >= 400)
+    throw Object.assign(new Error(`Request failed with status code ${reply.status}`), { isAxiosError: true, config, response })
+  return response
+}
+
+const userNoGym: Usuario = { Email: 'aluno@brelonda.app', Nome: 'Ana', UrlFoto: '', Empresa: null }
+const userGym: Usuario = { ...userNoGym, IdAluno: 42, Empresa: { Id: 7, Guid: 'g-7' } }
+
+function setup(native = true) {
+  const fake = createFakePorts({ native })
+  setPorts(fake.ports)
+  setActivePinia(createPinia())
+  return { fake, auth: useAuthStore() }
+}
+
+function sqlCalls(fake: ReturnType<typeof createFakePorts>) {
+  return fake.control.sql.calls.map((c) => [c.statement, c.params ?? []])
+}
+
+beforeEach(() => {
+  sent = []
+  replies = {}
+  http.defaults.adapter = adapter
+  clearBearer()
+})
+
+describe('auth with the local database', () => {
+  it('signs in: replaces the row, sets the header, holds token, user and e-mail', async () => {
+    const { fake, auth } = setup()
+    await auth.initDb()
+    replies['POST /acesso/AutenticarAluno'] = { status: 200, data: { Token: 'tok-1', Usuario: userNoGym } }
+    const res = await auth.login('aluno@brelonda.app', 's3nha!')
+    expect(res.data.Token).toBe('tok-1')
+    expect(sqlCalls(fake)).toEqual([
+      [SQL.create, []],
+      [SQL.select, []],
+      [SQL.deleteAll, []],
+      [SQL.insert, ['aluno@brelonda.app', '', 'tok-1', JSON.stringify(userNoGym)]],
+    ])
+    expect(sent[0].params).toEqual({ email: 'aluno@brelonda.app', senha: 's3nha!' })
+    expect(currentBearer()).toBe('Bearer tok-1')
+    expect(auth.$state).toMatchObject({ status: 'success', token: 'tok-1', email: 'aluno@brelonda.app', isProfileSelected: false })
+    expect(auth.isLoggedIn).toBe(true)
+    const rows = fake.control.sql.rows()
+    expect(rows).toHaveLength(1)
+    expect(rows[0]).toMatchObject({ email: 'aluno@brelonda.app', senha: '', token: 'tok-1', isProfileSelected: null })
+  })
+
+  it('a failed sign-in empties the stored token but not the one held', async () => {
+    const { fake, auth } = setup()
+    await auth.initDb()
+    replies['POST /acesso/AutenticarAluno'] = [
+      { status: 200, data: { Token: 'tok-1', Usuario: userNoGym } },
+      { status: 400, data: { Message: 'E-mail ou senha inválidos' } },
+    ]
+    await auth.login('aluno@brelonda.app', 'a')
+    fake.control.sql.calls.length = 0
+    await expect(auth.login('aluno@brelonda.app', 'b')).rejects.toMatchObject({ response: { status: 400 } })
+    expect(sqlCalls(fake)).toEqual([[SQL.clearTokenEmpty, []]])
+    expect(auth.status).toBe('error')
+    expect(auth.token).toBe('tok-1')
+    expect(fake.control.sql.rows()[0].token).toBe('')
+  })
+
+  it('selects a profile: new token, profile flag, e-mail emptied, row updated', async () => {
+    const { fake, auth } = setup()
+    await auth.initDb()
+    replies['POST /acesso/AutenticarAluno'] = { status: 200, data: { Token: 'tok-1', Usuario: userNoGym } }
+    replies['POST /empresa/selecionarperfilaluno'] = { status: 200, data: { Token: 'tok-gym', Usuario: userGym } }
+    await auth.login('aluno@brelonda.app', 'x')
+    fake.control.sql.calls.length = 0
+    await auth.selecionarPerfil(7, 'Android', 'inst-1')
+    expect(sent[1].params).toEqual({ idEmpresa: 7, source: 'Android', installId: 'inst-1' })
+    expect(sent[1].headers.Authorization).toBe('Bearer tok-1')
+    expect(sqlCalls(fake)).toEqual([[SQL.selectProfile, [JSON.stringify(userGym), 'tok-gym']]])
+    expect(currentBearer()).toBe('Bearer tok-gym')
+    expect(auth.$state).toMatchObject({ token: 'tok-gym', isProfileSelected: true, email: '', user: userGym })
+    expect(fake.control.sql.rows()[0]).toMatchObject({ token: 'tok-gym', isProfileSelected: 1, email: 'aluno@brelonda.app' })
+  })
+
+  it('a failed selection nulls the stored token and keeps header and held token', async () => {
+    const { fake, auth } = setup()
+    await auth.initDb()
+    replies['POST /acesso/AutenticarAluno'] = { status: 200, data: { Token: 'tok-1', Usuario: userNoGym } }
+    replies['POST /empresa/selecionarperfilaluno'] = { status: 403, data: { Message: 'bloqueado' } }
+    await auth.login('aluno@brelonda.app', 'x')
+    fake.control.sql.calls.length = 0
+    await expect(auth.selecionarPerfil(7, '', '')).rejects.toBeTruthy()
+    expect(sqlCalls(fake)).toEqual([[SQL.clearTokenNull, []]])
+    expect(auth.status).toBe('error')
+    expect(auth.token).toBe('tok-1')
+    expect(currentBearer()).toBe('Bearer tok-1')
+    expect(fake.control.sql.rows()[0].token).toBeNull()
+  })
+
+  it('signs out: deletes the row, removes the header, keeps e-mail, install id and dataLoaded', async () => {
+    const { fake, auth } = setup()
+    await auth.initDb()
+    replies['POST /acesso/AutenticarAluno'] = { status: 200, data: { Token: 'tok-1', Usuario: userNoGym } }
+    await auth.login('aluno@brelonda.app', 'x')
+    auth.setInstallId('inst-9', '')
+    fake.control.sql.calls.length = 0
+    await auth.logout()
+    expect(sqlCalls(fake)).toEqual([[SQL.deleteAll, []]])
+    expect(currentBearer()).toBeUndefined()
+    expect(auth.$state).toMatchObject({ status: '', token: '', user: {}, isProfileSelected: false, email: 'aluno@brelonda.app', installId: 'inst-9', dataLoaded: true })
+    expect(fake.control.sql.rows()).toEqual([])
+  })
+
+  it('two sign-ins in a row leave one row', async () => {
+    const { fake, auth } = setup()
+    await auth.initDb()
+    replies['POST /acesso/AutenticarAluno'] = [
+      { status: 200, data: { Token: 'a', Usuario: userNoGym } },
+      { status: 200, data: { Token: 'b', Usuario: userNoGym } },
+    ]
+    await auth.login('aluno@brelonda.app', 'x')
+    await auth.login('outra@brelonda.app', 'y')
+    expect(fake.control.sql.rows()).toHaveLength(1)
+    expect(fake.control.sql.rows()[0]).toMatchObject({ email: 'outra@brelonda.app', token: 'b' })
+  })
+
+  it.each([
+    ['no row', [], { token: '', isProfileSelected: false, email: '' }, false, undefined],
+    ['token without profile', [['a@b.c', 'tok', JSON.stringify(userNoGym), null]], { token: 'tok', isProfileSelected: false, email: 'a@b.c' }, true, 'Bearer tok'],
+    ['token and profile', [['a@b.c', 'tok', JSON.stringify(userGym), 1]], { token: 'tok', isProfileSelected: true, user: userGym }, true, 'Bearer tok'],
+    ['empty token', [['a@b.c', '', JSON.stringify(userGym), 1]], { token: '', isProfileSelected: true }, false, 'Bearer '],
+    ['null token after failed selection', [['a@b.c', null, JSON.stringify(userGym), 1]], { token: '' }, false, 'Bearer '],
+    ['broken user JSON', [['a@b.c', 'tok', '{broken', 1]], { token: 'tok', user: {} }, true, 'Bearer tok'],
+  ])('restart with %s', async (_name, stored, expected, loggedIn, bearer) => {
+    const { fake, auth } = setup()
+    await fake.ports.sql.run(SQL.create)
+    for (const [email, token, user, flag] of stored as unknown[][]) {
+      await fake.ports.sql.run('INSERT INTO auth (email, senha, token, user, isProfileSelected) VALUES (?, ?, ?, ?, ?)', [email, '', token, user, flag])
+    }
+    fake.control.restart()
+    await auth.initDb()
+    expect(auth.$state).toMatchObject({ ...expected, dataLoaded: true })
+    expect(auth.isLoggedIn).toBe(loggedIn)
+    expect(currentBearer()).toBe(bearer)
+  })
+
+  it('an install id that arrives before the table was read is only held', async () => {
+    const { auth } = setup()
+    auth.setInstallId('inst-early', 'Android')
+    expect(sent).toHaveLength(0)
+    expect(auth.installId).toBe('inst-early')
+  })
+
+  it('an install id after a stored profile refreshes the selection with it', async () => {
+    const { fake, auth } = setup()
+    await fake.ports.sql.run(SQL.create)
+    await fake.ports.sql.run('INSERT INTO auth (email, senha, token, user, isProfileSelected) VALUES (?, ?, ?, ?, 1)', ['a@b.c', '', 'tok', JSON.stringify(userGym)])
+    await auth.initDb()
+    replies['POST /empresa/selecionarperfilaluno'] = { status: 200, data: { Token: 'tok-2', Usuario: userGym } }
+    auth.setInstallId('inst-late', 'ios')
+    await vi.waitFor(() => expect(auth.token).toBe('tok-2'))
+    expect(sent[0].params).toEqual({ idEmpresa: 7, source: 'ios', installId: 'inst-late' })
+  })
+
+  it('changes the photo in state and table', async () => {
+    const { fake, auth } = setup()
+    await fake.ports.sql.run(SQL.create)
+    await fake.ports.sql.run('INSERT INTO auth (email, senha, token, user, isProfileSelected) VALUES (?, ?, ?, ?, 1)', ['a@b.c', '', 'tok', JSON.stringify(userGym)])
+    await auth.initDb()
+    fake.control.sql.calls.length = 0
+    auth.trocarFoto('/media/nova.jpg')
+    expect(auth.user.UrlFoto).toBe('/media/nova.jpg')
+    await vi.waitFor(() => expect(fake.control.sql.calls).toHaveLength(1))
+    expect(sqlCalls(fake)).toEqual([[SQL.updateUser, [JSON.stringify({ ...userGym, UrlFoto: '/media/nova.jpg' })]]])
+  })
+
+  it('finishes and stays consistent when the database fails', async () => {
+    const { fake, auth } = setup()
+    fake.control.sql.failWhen(/./)
+    await auth.initDb()
+    expect(auth.dataLoaded).toBe(true)
+    expect(auth.isLoggedIn).toBe(false)
+    replies['POST /acesso/AutenticarAluno'] = { status: 200, data: { Token: 'tok-1', Usuario: userNoGym } }
+    await auth.login('aluno@brelonda.app', 'x')
+    expect(auth.token).toBe('tok-1')
+    await auth.logout()
+    expect(auth.isLoggedIn).toBe(false)
+    expect(currentBearer()).toBeUndefined()
+  })
+})
+
+describe('auth without the local database', () => {
+  it('behaves the same but stores nothing', async () => {
+    const { fake, auth } = setup(false)
+    await auth.initDb()
+    expect(auth.$state).toMatchObject({ dataLoaded: true, token: '', email: '' })
+    replies['POST /acesso/AutenticarAluno'] = { status: 200, data: { Token: 'tok-1', Usuario: userNoGym } }
+    replies['POST /empresa/selecionarperfilaluno'] = { status: 200, data: { Token: 'tok-gym', Usuario: userGym } }
+    await auth.login('aluno@brelonda.app', 'x')
+    await auth.selecionarPerfil(7, '', '')
+    expect(auth.$state).toMatchObject({ token: 'tok-gym', isProfileSelected: true })
+    await auth.logout()
+    expect(fake.control.sql.calls).toEqual([])
+  })
+
+  it('recovery and the gym list send their requests', async () => {
+    setup(false)
+    const auth = useAuthStore()
+    replies['POST /acesso/RecuperarSenha'] = { status: 200, data: {} }
+    replies['GET /empresa/getparaaluno'] = { status: 200, data: { Empresas: [] } }
+    await auth.recuperarsenha('')
+    await auth.getEmpresas()
+    expect(sent.map((c) => [c.method, c.url, c.params])).toEqual([
+      ['post', '/acesso/RecuperarSenha', { email: '' }],
+      ['get', '/empresa/getparaaluno', undefined],
+    ])
+  })
+})

@@ -1,0 +1,20 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import { IonicVue } from '@ionic/vue'
+
+import '@ionic/vue/css/core.css'
+import '@ionic/vue/css/normalize.css'
+import '@ionic/vue/css/structure.css'
+import '@ionic/vue/css/typography.css'
+import '@ionic/vue/css/padding.css'
+import '@ionic/vue/css/text-alignment.css'
+import '@ionic/vue/css/flex-utils.css'
+import './theme/variables.css'
+
+import App from './App.vue'
+import { installPorts } from './platform'
+import { startApp } from './shell/boot'
+
+installPorts()
+  .then((ports) => startApp({ createApp: () => createApp(App), createPinia, ionic: IonicVue, ports }))
+  .catch((e: unknown) => console.error('Brelonda: falha ao iniciar', e))

@@ -1,0 +1,23 @@
+// The app's handful of settings. Changing one means a new build.
+
+export const settings = {
+  /** Root of the Korvex REST API. The browser build talks to the server that served it. */
+  apiBaseUrl: (import.meta.env.VITE_API_BASE_URL as string | undefined) || '/api',
+  /** No spinner waits longer than this for the server. */
+  requestTimeoutMs: 30_000,
+  /** The platform's web app, where staff manage the gym. */
+  webAppUrl: 'https://app.korvex.com.br',
+  /** The platform's public website. */
+  websiteUrl: 'https://www.korvex.com.br',
+  /** Shown for staff without a photo. */
+  defaultPhotoUrl: 'statics/user-foto.jpg',
+  supportWhatsApp: '+55 (11) 94000-2024',
+  supportEmail: 'suporte@korvex.com.br',
+  googlePlayUrl: 'https://play.google.com/store/apps/details?id=app.brelonda',
+  appStoreUrl: 'https://apps.apple.com/br/app/brelonda/id0000000000',
+  instagramUrl: 'https://www.instagram.com',
+  facebookUrl: 'https://www.facebook.com',
+  /** WhatsApp's click-to-chat address; `phone` and `text` are added as query keys. */
+  whatsAppChatUrl: 'https://api.whatsapp.com/send',
+  appVersion: '2.4.5',
+} as const

@@ -1,0 +1,60 @@
+import type { App, Plugin } from 'vue'
+import type { Pinia } from 'pinia'
+import type { Ports } from '@/platform'
+import { log } from '@/lib/log'
+import { createAppRouter } from './router'
+import { registerStores } from './stores'
+import { runStartupSteps, type StartupStep } from './startup'
+import { setupHttp } from './http'
+import { permissionStep } from './permissions'
+import { pushStep } from './push'
+import { useAuthStore } from '@/account/stores/auth'
+
+export const httpStep: StartupStep = ({ store, router }) => {
+  setupHttp(async () => {
+    await useAuthStore(store).logout()
+    await router.replace('/login')
+  })
+}
+
+export const errorHandlerStep: StartupStep = ({ app }) => {
+  app.config.errorHandler = (err, _instance, info) => log('Erro em tela:', info, err)
+}
+
+export const STARTUP_STEPS: readonly StartupStep[] = [httpStep, permissionStep, pushStep, errorHandlerStep]
+
+export interface BootDeps {
+  createApp: () => App
+  createPinia: () => Pinia
+  ionic: Plugin
+  ports: Ports
+  steps?: readonly StartupStep[]
+  /** Leaves for an address a start-up step asked for. */
+  goTo?: (url: string) => void
+  mountPoint?: string | Element
+}
+
+export type BootStage = 'redirected' | 'failed' | 'mounted'
+
+/** Builds the app, runs the start-up steps in order, then mounts once the shell is ready. */
+export async function startApp(deps: BootDeps): Promise<{ stage: BootStage; app: App }> {
+  const app = deps.createApp()
+  app.use(deps.ionic, { hardwareBackButton: true, innerHTMLTemplatesEnabled: true })
+  const store = deps.createPinia()
+  app.use(store)
+  registerStores(store)
+  const router = createAppRouter()
+
+  const outcome = await runStartupSteps(deps.steps ?? STARTUP_STEPS, { app, router, store })
+  if (outcome.redirectedTo !== null) {
+    ;(deps.goTo ?? ((url: string) => window.location.assign(url)))(outcome.redirectedTo)
+    return { stage: 'redirected', app }
+  }
+  if (outcome.failed) return { stage: 'failed', app }
+
+  await deps.ports.shell.deviceReady()
+  // installing the router starts the first navigation, so it waits for the shell too
+  app.use(router)
+  app.mount(deps.mountPoint ?? '#app')
+  return { stage: 'mounted', app }
+}

@@ -1,0 +1,64 @@
+import { describe, it, expect, beforeEach } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import type { RouteLocationNormalized } from 'vue-router'
+import { setPorts } from '@/platform'
+import { createFakePorts } from '@/platform/fake'
+import { useAuthStore, type Usuario } from '@/account/stores/auth'
+import { guard } from './guard'
+
+const to = (path: string) => ({ path }) as RouteLocationNormalized
+
+type State = { token: string; isProfileSelected: boolean; user: Usuario }
+const out: State = { token: '', isProfileSelected: false, user: {} }
+const noProfile: State = { token: 't', isProfileSelected: false, user: { Email: 'a' } }
+const full: State = { token: 't', isProfileSelected: true, user: { Empresa: { Id: 1 } } }
+const noEmpresa: State = { token: 't', isProfileSelected: true, user: { Email: 'a' } }
+
+let fake: ReturnType<typeof createFakePorts>
+beforeEach(() => {
+  fake = createFakePorts({ native: false })
+  setPorts(fake.ports)
+  setActivePinia(createPinia())
+})
+
+describe('guard', () => {
+  it.each<[string, State, string, unknown]>([
+    ['empty table', out, '/', '/login'],
+    ['signed out', out, '/inicio', '/login'],
+    ['signed out', out, '/login', true],
+    ['signed out', out, '/empresas', '/login'],
+    ['signed out', out, '/rota/que/nao/existe', '/login'],
+    ['no profile', noProfile, '/', '/login'],
+    ['no profile', noProfile, '/empresas', true],
+    ['no profile', noProfile, '/empresas/', true],
+    ['no profile', noProfile, '/inicio', '/login'],
+    ['no profile', noProfile, '/ajuda', '/login'],
+    ['with profile', full, '/', '/inicio'],
+    ['with profile', full, '/login', true],
+    ['with profile', full, '/treinododia', true],
+    ['with profile', full, '/rota/que/nao/existe', true],
+    ['no Empresa', noEmpresa, '/', '/login'],
+    ['no Empresa', noEmpresa, '/inicio', '/login'],
+    ['no Empresa', noEmpresa, '/empresas', true],
+  ])('%s: %s → %j', async (_n, state, path, expected) => {
+    Object.assign(useAuthStore().$state, state, { dataLoaded: true })
+    expect(await guard(to(path))).toEqual(expected)
+  })
+
+  it('reads the local table once per run', async () => {
+    const native = createFakePorts({ native: true })
+    setPorts(native.ports)
+    await guard(to('/inicio'))
+    await guard(to('/login'))
+    expect(native.control.sql.calls.filter((c) => c.statement.startsWith('SELECT'))).toHaveLength(1)
+  })
+
+  it('a failure is logged, shown in a system alert, and the navigation is not completed', async () => {
+    const native = createFakePorts({ native: true })
+    setPorts(native.ports)
+    const auth = useAuthStore()
+    auth.initDb = () => Promise.reject(new Error('banco corrompido'))
+    expect(await guard(to('/inicio'))).toBe(false)
+    expect(native.control.alert.messages).toEqual(['banco corrompido'])
+  })
+})

@@ -1,0 +1,19 @@
+import type { Pinia } from 'pinia'
+import { useAuthStore } from '@/account/stores/auth'
+import { useGeneralStore } from './general'
+import { usePlanoTreinoStore } from '@/training/stores/planotreino'
+import { useMuralStore } from '@/community/stores/mural'
+import { useColaboradorStore } from '@/community/stores/colaborador'
+import { useFeedbackStore } from '@/community/stores/feedback'
+import { useGraduacoesStore } from '@/classes/stores/graduacoes'
+
+/** Creates every store module, in their fixed order. */
+export function registerStores(pinia: Pinia): void {
+  useAuthStore(pinia)
+  useGeneralStore(pinia)
+  usePlanoTreinoStore(pinia)
+  useMuralStore(pinia)
+  useColaboradorStore(pinia)
+  useFeedbackStore(pinia)
+  useGraduacoesStore(pinia)
+}
