@@ -89,6 +89,9 @@ export interface ScanOptions {
   torch?: boolean
 }
 
+/** The scanner could not be started at all (no scanner on this device, its module missing). */
+export class ScannerUnavailableError extends Error {}
+
 export interface ScannerPort {
   /** One scan; resolves with the text read, rejects on failure or cancel. */
   scan(options?: ScanOptions): Promise<string>

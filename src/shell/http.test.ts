@@ -77,7 +77,7 @@ describe('failure hook', () => {
     setPorts(fake.ports)
     setActivePinia(createPinia())
     const auth = useAuthStore()
-    const replace = vi.fn(async () => {})
+    const replace = vi.fn(async (_path: string) => {})
     setupHttp(async () => {
       await auth.logout()
       await replace('/login')

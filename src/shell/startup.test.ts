@@ -12,7 +12,7 @@ const Root = defineComponent({ render: () => h('div', { id: 'root-view' }, 'mont
 const noopPlugin = { install() {} }
 
 function base() {
-  return { app: createApp(Root), router: {} as never, store: createPinia() }
+  return { app: createApp(Root), router: {} as never, store: createPinia(), redirect: () => {} }
 }
 
 describe('start-up steps', () => {
