@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
+import { ionicSplit } from './scripts/ionicSplit'
 
 // Ionic's component modules carry no side-effect marks; without this every
 // Ionic component lands in the first screen's bundle.
@@ -9,7 +10,7 @@ const ionicComponents = /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/
 export default defineConfig(({ mode }) => ({
   base: './',
   // pictures live in public/statics and are addressed at run time, not bundled
-  plugins: [vue({ template: { transformAssetUrls: false } })],
+  plugins: [vue({ template: { transformAssetUrls: false } }), ionicSplit()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

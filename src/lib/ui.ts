@@ -1,4 +1,9 @@
-import { alertController, toastController } from '@ionic/vue'
+import type { ActionSheetOptions } from '@ionic/core/components'
+
+// Overlays load with their first use, so the first screen does not carry them.
+const alerts = () => import('./overlays/alert').then((m) => m.alertController)
+const toasts = () => import('./overlays/toast').then((m) => m.toastController)
+const sheets = () => import('./overlays/actionSheet').then((m) => m.actionSheetController)
 
 export type ToastColor = 'success' | 'danger' | 'warning' | 'primary' | 'medium'
 
@@ -9,7 +14,7 @@ export async function toast(message: string, color: ToastColor = 'success', dura
   const previous = currentToast
   currentToast = null
   if (previous) await previous.dismiss().catch(() => undefined)
-  const t = await toastController.create({ message, color, duration, position: 'bottom' })
+  const t = await (await toasts()).create({ message, color, duration, position: 'bottom' })
   currentToast = t
   void t.onDidDismiss().then(() => {
     if (currentToast === t) currentToast = null
@@ -22,7 +27,7 @@ export const toastError = (message: string, duration = 500) => toast(message, 'd
 
 /** A plain dialog with an OK button. */
 export async function alertDialog(header: string, message: string): Promise<void> {
-  const a = await alertController.create({ header, message: escapeHtml(message), buttons: ['OK'] })
+  const a = await (await alerts()).create({ header, message: escapeHtml(message), buttons: ['OK'] })
   await a.present()
   await a.onDidDismiss()
 }
@@ -34,7 +39,7 @@ export async function confirmDialog(
   yes = 'sim',
   no = 'cancelar',
 ): Promise<boolean> {
-  const a = await alertController.create({
+  const a = await (await alerts()).create({
     header,
     message: escapeHtml(message),
     backdropDismiss: false,
@@ -61,7 +66,7 @@ export interface PromptOptions {
 /** A dialog with one input; resolves the text on OK, null on cancel. Enter also confirms. */
 export async function promptDialog(o: PromptOptions): Promise<string | null> {
   let result: string | null = null
-  const a = await alertController.create({
+  const a = await (await alerts()).create({
     header: o.header,
     message: o.message ? escapeHtml(o.message) : undefined,
     backdropDismiss: !o.persistent,
@@ -77,18 +82,27 @@ export async function promptDialog(o: PromptOptions): Promise<string | null> {
       },
     ],
   })
-  await a.present()
-  const input = a.querySelector('input')
-  input?.focus()
-  input?.addEventListener('keydown', (ev) => {
-    if (ev.key !== 'Enter') return
+  // Listen before presenting: a quick Enter during the opening animation must not be lost.
+  a.addEventListener('keydown', (ev) => {
+    const input = ev.target
+    if (ev.key !== 'Enter' || !(input instanceof HTMLInputElement)) return
+    ev.preventDefault()
     result = input.value
     void a.dismiss(undefined, 'confirm')
   })
+  await a.present()
+  a.querySelector('input')?.focus()
   const { role } = await a.onDidDismiss()
   return role === 'confirm' ? result : null
 }
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c)
+}
+
+/** A bottom sheet; resolves with the dismissal (role and data of the chosen button). */
+export async function actionSheet<T = unknown>(options: ActionSheetOptions): Promise<{ data?: T; role?: string }> {
+  const sheet = await (await sheets()).create(options)
+  await sheet.present()
+  return sheet.onDidDismiss<T>()
 }

@@ -1,4 +1,4 @@
-import { actionSheetController } from '@ionic/vue'
+import { actionSheet } from '@/lib/ui'
 import type { Router } from 'vue-router'
 import { usePlanoTreinoStore } from '@/training/stores/planotreino'
 import { log } from '@/lib/log'
@@ -19,13 +19,11 @@ export const WORKOUT_CHOICES: readonly WorkoutChoice[] = [
 
 /** The workouts bottom sheet of the home screen; dismissing it does nothing. */
 export async function openWorkoutsSheet(router: Router): Promise<void> {
-  const sheet = await actionSheetController.create({
+  // resolves once the sheet is gone, so it is not left over the next screen
+  const { data, role } = await actionSheet<string>({
     header: 'O que você deseja fazer?',
     buttons: WORKOUT_CHOICES.map((c) => ({ text: c.text, data: c.path, role: 'selected' })),
   })
-  await sheet.present()
-  // navigate once the sheet is gone, so it is not left over the next screen
-  const { data, role } = await sheet.onDidDismiss<string>()
   if (role !== 'selected') return
   const choice = WORKOUT_CHOICES.find((c) => c.path === data)
   if (!choice) return

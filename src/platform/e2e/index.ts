@@ -1,0 +1,137 @@
+// The app in a test browser, playing the phone shell on Android or iOS.
+// Only the browser-test build can reach this module.
+import {
+  CameraCancelledError,
+  CameraUnavailableError,
+  ScannerUnavailableError,
+  type Ports,
+  type PushMessage,
+} from '../types'
+import { supportsSafeAreaInset } from '../browser/shell'
+import { createLocalStorageKv } from '../browser/kv'
+import { createWindowAlert } from '../browser/alert'
+import { allowExternalUrl } from '@/lib/safeUrl'
+import { addSecret } from '@/lib/log'
+import { createE2ESql } from './sql'
+import { E2E_KEYS, E2E_PICTURE, type BrelondaE2E } from './state'
+
+export type { BrelondaE2E } from './state'
+export { E2E_KEYS } from './state'
+
+const DEFAULT_OS_VERSION = { ios: '17.0', android: '14' } as const
+
+export function createE2EPorts(os: 'android' | 'ios', storage: Storage = window.localStorage): Ports {
+  const setting = (key: string) => storage.getItem(key)
+  const handlers: ((message: PushMessage) => void)[] = []
+
+  const sqlCalls: BrelondaE2E['sql'] = []
+  const sql = createE2ESql(storage, sqlCalls)
+
+  const e2e: BrelondaE2E = {
+    shell: os,
+    pushReady: false,
+    sendPush(message) {
+      handlers.forEach((h) => h(message))
+      return handlers.length > 0
+    },
+    notifications: [],
+    clipboard: [],
+    opened: [],
+    sounds: [],
+    cameraRequests: [],
+    scans: [],
+    permissionRequests: [],
+    sql: sqlCalls,
+    async authRows() {
+      const table = await sql.inspect("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'auth'")
+      return table.length ? sql.inspect('SELECT * FROM auth') : []
+    },
+    exitCalls: 0,
+  }
+  window.brelondaE2E = e2e
+
+  return {
+    shell: {
+      isNative: () => true,
+      os: () => os,
+      osVersion: async () => setting(E2E_KEYS.osVersion) ?? DEFAULT_OS_VERSION[os],
+      isDesktop: () => false,
+      isTouch: () => true,
+      deviceReady: () => Promise.resolve(),
+      supportsSafeAreaInset: () => {
+        const forced = setting(E2E_KEYS.safeArea)
+        return forced === '1' ? true : forced === '0' ? false : supportsSafeAreaInset()
+      },
+      exitApp: () => {
+        e2e.exitCalls++
+      },
+    },
+    sql,
+    kv: createLocalStorageKv(() => storage),
+    push: {
+      isPresent: () => true,
+      requestPermission: async () => ({ receive: 'granted' }),
+      async getToken() {
+        if (setting(E2E_KEYS.pushFail) === '1') throw new Error('falha simulada do token de push')
+        const token = setting(E2E_KEYS.pushToken) ?? 'e2e-install-token'
+        addSecret(token)
+        return token
+      },
+      onMessage(handler) {
+        handlers.push(handler)
+        e2e.pushReady = true
+      },
+    },
+    notifications: {
+      async show(notification) {
+        e2e.notifications.push({ ...notification })
+      },
+    },
+    permissions: {
+      isPresent: () => true,
+      hasAll: async () => setting(E2E_KEYS.permissions) !== 'missing',
+      async requestAll(permissions) {
+        e2e.permissionRequests.push([...permissions])
+      },
+    },
+    camera: {
+      async getPicture(source) {
+        e2e.cameraRequests.push(source)
+        const mode = setting(E2E_KEYS.camera)
+        if (mode === 'cancel') throw new CameraCancelledError('User cancelled photos app')
+        if (mode === 'unavailable') throw new CameraUnavailableError('Câmera indisponível neste aparelho')
+        return E2E_PICTURE
+      },
+    },
+    scanner: {
+      async scan(options) {
+        e2e.scans.push(options ? { ...options } : undefined)
+        const text = setting(E2E_KEYS.scan)
+        if (text !== null) return text
+        const error = setting(E2E_KEYS.scanError)
+        if (error === 'unavailable') throw new ScannerUnavailableError('Leitor de QR Code indisponível neste aparelho')
+        throw new Error(error ?? 'Leitura cancelada')
+      },
+    },
+    clipboard: {
+      async write(text) {
+        if (setting(E2E_KEYS.clipboardFail) === '1') throw new Error('falha simulada da área de transferência')
+        e2e.clipboard.push(text)
+      },
+    },
+    browser: {
+      async open(url) {
+        if (!allowExternalUrl(url)) return false
+        e2e.opened.push(url)
+        return true
+      },
+    },
+    sound: {
+      available: () => true,
+      async play(name) {
+        e2e.sounds.push(name)
+      },
+    },
+    alert: createWindowAlert(),
+  }
+}
