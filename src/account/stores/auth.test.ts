@@ -231,3 +231,37 @@ describe('auth without the local database', () => {
     ])
   })
 })
+
+describe('the developer log', () => {
+  it('never holds the password, a token or the install id', async () => {
+    const { setLogSink } = await import('@/lib/log')
+    const { log } = await import('@/lib/log')
+    const lines: string[] = []
+    setLogSink((l) => lines.push(l))
+    const { auth } = setup()
+    await auth.initDb()
+    const senha = 'Segr3do!xyz'
+    replies['POST /acesso/AutenticarAluno'] = [
+      { status: 400, data: { Message: 'E-mail ou senha inválidos' } },
+      { status: 200, data: { Token: 'tok-first-abc', Usuario: userNoGym } },
+    ]
+    replies['POST /empresa/selecionarperfilaluno'] = [
+      { status: 200, data: { Token: 'tok-gym-def', Usuario: userGym } },
+      { status: 500, data: { Message: 'erro' } },
+    ]
+    // a failed sign-in, logged as a screen does
+    await auth.login('aluno@brelonda.app', senha).catch((e: unknown) => log('Falha no login', e))
+    await auth.login('aluno@brelonda.app', senha)
+    await auth.selecionarPerfil(7, 'Android', 'fcm-install-123')
+    auth.setInstallId('fcm-install-123', 'Android')
+    await vi.waitFor(() => expect(sent).toHaveLength(4))
+    await new Promise((r) => setTimeout(r, 10))
+    // what a careless caller might dump
+    log('config', sent[2], sent[3].headers)
+    const all = lines.join('\n')
+    expect(lines.length).toBeGreaterThan(2)
+    for (const secret of [senha, encodeURIComponent(senha), 'tok-first-abc', 'tok-gym-def', 'fcm-install-123']) {
+      expect(all).not.toContain(secret)
+    }
+  })
+})

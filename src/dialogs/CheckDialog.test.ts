@@ -1,0 +1,71 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { defineComponent, h, nextTick } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia } from 'pinia'
+import { IonicVue } from '@ionic/vue'
+import { createRouter, createMemoryHistory } from 'vue-router'
+import App from '@/App.vue'
+import { setPorts } from '@/platform'
+import { createFakePorts } from '@/platform/fake'
+import { showCheckDialog } from '@/shell/eventBus'
+
+let wrapper: VueWrapper | null = null
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 6; i++) {
+    await flushPromises()
+    await nextTick()
+    await new Promise((r) => setTimeout(r, 20))
+  }
+}
+
+async function mountApp() {
+  setPorts(createFakePorts().ports)
+  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: defineComponent({ render: () => h('div', 'tela') }) }] })
+  wrapper = mount(App, {
+    attachTo: document.body,
+    global: { plugins: [[IonicVue, { animated: false }], createPinia(), router] },
+  })
+  await router.isReady()
+  await settle()
+}
+
+const modal = () => document.querySelector('ion-modal.check-dialog') as HTMLIonModalElement | null
+const shown = () => !!modal() && !modal()!.classList.contains('overlay-hidden')
+const text = (sel: string) => modal()?.querySelector(sel)?.textContent?.trim()
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+  document.body.innerHTML = ''
+})
+
+describe('check dialog', () => {
+  it('opens on the event, a second event replaces its texts, one OK closes it', async () => {
+    await mountApp()
+    expect(shown()).toBe(false)
+
+    showCheckDialog('Pagamento confirmado', 'O seu pagamento foi confirmado!')
+    await settle()
+    expect(shown()).toBe(true)
+    expect(text('.check-title')).toBe('Pagamento confirmado')
+    expect(modal()!.querySelector('img')!.getAttribute('src')).toBe('statics/checked.png')
+
+    showCheckDialog('Check-in confirmado', 'Bom treino!')
+    await settle()
+    expect(text('.check-title')).toBe('Check-in confirmado')
+    expect(text('.check-msg')).toBe('Bom treino!')
+
+    const ok = [...modal()!.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === 'OK') as HTMLElement
+    ok.click()
+    await settle()
+    expect(shown()).toBe(false)
+  })
+
+  it('is persistent: a tap on the backdrop does not close it', async () => {
+    await mountApp()
+    showCheckDialog('Título', 'Mensagem')
+    await settle()
+    expect(modal()!.backdropDismiss).toBe(false)
+  })
+})
