@@ -29,7 +29,6 @@ interface Fixtures {
  */
 export const test = base.extend<Fixtures, { standIn: StandIn }>({
   standIn: [
-    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const dir = mkdtempSync(join(tmpdir(), 'brelonda-e2e-'))
       const app = await buildServer({
