@@ -13,6 +13,8 @@ export interface GeneralState {
 
 const GRADE_KEY = 'mostrarGradeCompleta'
 
+const fields = (store: unknown) => (store as { $state: GeneralState }).$state
+
 function storedGrade(): boolean {
   const raw = ports().kv.get(GRADE_KEY)
   return raw ? safeJsonParse(raw, false) === true : false
@@ -40,11 +42,21 @@ export const useGeneralStore = defineStore('general', {
     iosSpacingClass: '',
     mostrarGradeCompleta: storedGrade(),
   }),
+  // Two operations share their field's name, and on the store the operation
+  // wins: read those fields through the getters (or $state), never store.showMenuButton.
   getters: {
-    getPageTitle: (s) => s.pageTitle,
-    getShowMenuButton: (s) => s.showMenuButton,
-    getIosSpacingClass: (s) => s.iosSpacingClass,
-    getMostrarGradeCompleta: (s) => s.mostrarGradeCompleta,
+    getPageTitle(): string {
+      return fields(this).pageTitle
+    },
+    getShowMenuButton(): boolean {
+      return fields(this).showMenuButton
+    },
+    getIosSpacingClass(): string {
+      return fields(this).iosSpacingClass
+    },
+    getMostrarGradeCompleta(): boolean {
+      return fields(this).mostrarGradeCompleta
+    },
   },
   actions: {
     trocarPageTitle(title: string) {
