@@ -1,0 +1,27 @@
+// Addresses of a staff member's contacts, from the texts the gym typed in.
+// The values are opened as typed: no trimming, no removal of blanks.
+import { settings } from '@/settings'
+
+type Value = string | null | undefined
+
+function socialUrl(base: string, value: Value): string | null {
+  if (!value) return null
+  if (/http|www\./i.test(value)) return value
+  const handle = value.startsWith('@') ? value.slice(1) : value
+  return base + '/' + handle
+}
+
+/** A handle, "@handle" or a full address; null when there is nothing to open. */
+export function instagramUrl(value: Value): string | null {
+  return socialUrl(settings.instagramUrl, value)
+}
+
+export function facebookUrl(value: Value): string | null {
+  return socialUrl(settings.facebookUrl, value)
+}
+
+/** A site with or without its scheme; without one it gets https://. */
+export function websiteUrl(value: Value): string | null {
+  if (!value) return null
+  return /http/i.test(value) ? value : 'https://' + value
+}
