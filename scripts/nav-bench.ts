@@ -15,13 +15,39 @@ const rounds = Number(process.argv[2] ?? 5)
 const staffId = Object.values(STAFF)[0].id
 
 // [path, header title the screen sets once it is shown]
+// (the walk starts on the home screen and comes back to it)
 const screens: [string, string][] = [
-  ['/inicio', 'Início'],
   ['/ajuda', 'Ajuda'],
   ['/bemvindo', 'Bem-vindo'],
   [`/colaborador/${staffId}/`, 'Profissional'],
   ['/rota-inexistente', ''],
+  ['/inicio', 'Início'],
 ]
+
+// Runs inside the page (kept as text so no build helper leaks into it): taps a
+// link to the next screen and waits until that screen is painted.
+const inPageNavigation = `async function (path, title) {
+  var a = document.createElement('a')
+  a.href = '#' + path
+  document.body.appendChild(a)
+  var before = document.querySelector('#main-content > :last-child')
+  var frame = function () { return new Promise(function (r) { requestAnimationFrame(function () { r(null) }) }) }
+  var shown = function () {
+    if (!title) return !!document.querySelector('.error404')
+    var header = (document.querySelector('ion-header ion-title') || {}).textContent || ''
+    var page = document.querySelector('#main-content > :last-child')
+    return header.trim() === title && !!page && page !== before && !document.querySelector('.error404')
+  }
+  var t0 = performance.now()
+  a.click()
+  a.remove()
+  while (!shown()) {
+    if (performance.now() - t0 > 5000) throw new Error('a tela ' + path + ' não apareceu')
+    await frame()
+  }
+  await frame()
+  return performance.now() - t0
+}`
 
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b)
@@ -46,28 +72,7 @@ async function main(): Promise<void> {
     for (let r = 0; r < rounds + 1; r++) {
       for (const [path, title] of screens) {
         // the "tap": a link to the next screen, clicked inside the page, timed there
-        const ms = await page.evaluate(
-          async ({ path, title }) => {
-            const a = document.createElement('a')
-            a.href = `#${path}`
-            document.body.appendChild(a)
-            const before = document.querySelector('#main-content > :last-child, .error404')
-            const t0 = performance.now()
-            a.click()
-            a.remove()
-            const shown = () => {
-              const header = document.querySelector('ion-header ion-title')?.textContent?.trim() ?? ''
-              if (!title) return !!document.querySelector('.error404')
-              const page = document.querySelector('#main-content > :last-child')
-              return header === title && !!page && page !== before && !document.querySelector('.error404')
-            }
-            while (!shown()) await new Promise((r) => requestAnimationFrame(() => r(null)))
-            // one more frame: the screen has been painted
-            await new Promise((r) => requestAnimationFrame(() => r(null)))
-            return performance.now() - t0
-          },
-          { path, title },
-        )
+        const ms = (await page.evaluate(`(${inPageNavigation})(${JSON.stringify(path)}, ${JSON.stringify(title)})`)) as number
         if (r > 0) times.push(ms) // the first round warms the lazy chunks
       }
     }
