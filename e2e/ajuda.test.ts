@@ -1,14 +1,9 @@
 import type { Page } from '@playwright/test'
-import { test, expect, openApp, signIn } from './harness'
-import { DEFAULT_DEMO_PASSWORD, PEOPLE } from '../server/seedData'
+import { test, expect, openApp, signInBia } from './harness'
+import { PEOPLE } from '../server/seedData'
 
 const CHAT = 'https://api.whatsapp.com/send'
 const WEBSITE = 'https://www.korvex.com.br'
-
-async function signInBia(page: Page): Promise<void> {
-  await signIn(page, PEOPLE.bia.email, DEFAULT_DEMO_PASSWORD)
-  await expect(page).toHaveURL(/#\/inicio$/)
-}
 
 const opened = (page: Page) => page.evaluate(() => [...(window.brelondaE2E?.opened ?? [])])
 

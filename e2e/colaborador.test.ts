@@ -1,16 +1,11 @@
 import type { Page, Route } from '@playwright/test'
-import { test, expect, openApp, signIn } from './harness'
-import { DEFAULT_DEMO_PASSWORD, PEOPLE, STAFF } from '../server/seedData'
+import { test, expect, openApp, signInBia } from './harness'
+import { STAFF } from '../server/seedData'
 
 const INSTAGRAM = 'https://www.instagram.com'
 const FACEBOOK = 'https://www.facebook.com'
 const CHAT = 'https://api.whatsapp.com/send'
 const DEFAULT_PHOTO = 'statics/user-foto.jpg'
-
-async function signInBia(page: Page): Promise<void> {
-  await signIn(page, PEOPLE.bia.email, DEFAULT_DEMO_PASSWORD)
-  await expect(page).toHaveURL(/#\/inicio$/)
-}
 
 const opened = (page: Page) => page.evaluate(() => [...(window.brelondaE2E?.opened ?? [])])
 const row = (page: Page, kind: 'telefone' | 'instagram' | 'facebook' | 'website') =>

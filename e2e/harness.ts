@@ -79,3 +79,10 @@ export async function signIn(page: Page, email: string, senha: string): Promise<
   await page.getByLabel('Senha').fill(senha)
   await page.getByRole('button', { name: 'Entrar' }).click()
 }
+
+/** Signs in as the person with exactly one gym: the profile is chosen at once and the home screen opens. */
+export async function signInBia(page: Page): Promise<void> {
+  const { PEOPLE, DEFAULT_DEMO_PASSWORD } = await import('../server/seedData')
+  await signIn(page, PEOPLE.bia.email, DEFAULT_DEMO_PASSWORD)
+  await expect(page).toHaveURL(/#\/inicio$/)
+}

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, openApp, signIn } from './harness'
+import { test, expect, openApp, signIn, signInBia } from './harness'
 import { DEFAULT_DEMO_PASSWORD, GYMS, PEOPLE, STAFF } from '../server/seedData'
 
 const drawerOf = (page: Page) => page.locator('ion-menu')
@@ -10,12 +10,6 @@ async function openDrawer(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Menu', exact: true }).click()
   // open once its slide-in has ended: taps during the animation are not meant for it
   await expect.poll(() => drawerOf(page).evaluate((m: HTMLIonMenuElement) => m.isOpen())).toBe(true)
-}
-
-/** The person with one gym: the profile is chosen at once and the home screen opens. */
-async function signInBia(page: Page): Promise<void> {
-  await signIn(page, PEOPLE.bia.email, DEFAULT_DEMO_PASSWORD)
-  await expect(page).toHaveURL(/#\/inicio$/)
 }
 
 test.describe('drawer menu', () => {

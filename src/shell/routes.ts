@@ -6,8 +6,10 @@ type Lazy = () => Promise<RouteComponent>
 const MyLayout: Lazy = () => import('./MyLayout.vue')
 const LoginLayout: Lazy = () => import('./LoginLayout.vue')
 const Error404: Lazy = () => import('./Error404.vue')
-// Screens still to come show the not-found page at their final address.
-const comingSoon: Lazy = Error404
+// Screens still to come show the not-found page at their final address, under their own header.
+const PageEmBreve: Lazy = () => import('./PageEmBreve.vue')
+const comingSoon = (title: string, menu: boolean) => ({ page: PageEmBreve, meta: { title, menu } })
+type Screen = RouteComponent | Lazy | ReturnType<typeof comingSoon>
 
 const PageLogin: Lazy = () => import('@/account/PageLogin.vue')
 const PageEmpresas: Lazy = () => import('@/account/PageEmpresas.vue')
@@ -18,59 +20,60 @@ const PagePerfilColaborador: Lazy = () => import('@/community/PagePerfilColabora
 
 const EmptyPage: RouteComponent = { render: () => null }
 
-function inLayout(layout: Lazy, path: string, page: RouteComponent | Lazy, name?: string): RouteRecordRaw {
-  return { path, component: layout, children: [{ path: '', component: page, ...(name ? { name } : {}) }] }
+function inLayout(layout: Lazy, path: string, screen: Screen, name?: string): RouteRecordRaw {
+  const { page, meta } = typeof screen === 'object' && 'page' in screen ? screen : { page: screen, meta: undefined }
+  return { path, component: layout, children: [{ path: '', component: page, ...(name ? { name } : {}), ...(meta ? { meta } : {}) }] }
 }
 
-const my = (path: string, page: RouteComponent | Lazy, name?: string) => inLayout(MyLayout, path, page, name)
+const my = (path: string, screen: Screen, name?: string) => inLayout(MyLayout, path, screen, name)
 
 /** Every address of the app, in the order they are searched. */
 export const routes: RouteRecordRaw[] = [
   inLayout(LoginLayout, '/', PageLogin),
-  my('/perfil', comingSoon),
-  my('/avaliacoesfisicas', comingSoon),
-  my('/avaliacaofisica/detalhes/:id', comingSoon, 'avaliacao-fisica-detalhes'),
-  my('/avaliacaofisica/comparar/', comingSoon, 'avaliacao-fisica-comparar'),
+  my('/perfil', comingSoon('Perfil', false)),
+  my('/avaliacoesfisicas', comingSoon('Avaliações físicas', true)),
+  my('/avaliacaofisica/detalhes/:id', comingSoon('Avaliação física', false), 'avaliacao-fisica-detalhes'),
+  my('/avaliacaofisica/comparar/', comingSoon('Avaliação física', false), 'avaliacao-fisica-comparar'),
   my('/bemvindo', PageBemVindo),
   inLayout(LoginLayout, '/login', PageLogin),
   my('/empresas', PageEmpresas),
-  my('/planotreino', comingSoon, 'planotreino'),
+  my('/planotreino', comingSoon('Plano de treino', false), 'planotreino'),
   {
     // the layout's own address shows an empty page; its one screen lives at its own address
     path: '/treino/visualizar/:id/',
     component: MyLayout,
     children: [
       { path: '', component: EmptyPage },
-      { path: '/planotreino/detalhes/:id/', component: comingSoon, name: 'treino-detalhes' },
+      { path: '/planotreino/detalhes/:id/', component: PageEmBreve, name: 'treino-detalhes', meta: { title: 'Plano de treino', menu: false } },
     ],
   },
   my('/ajuda', PageAjuda),
-  my('/vendas', comingSoon),
-  my('/venda/:id', comingSoon, 'detalhes-venda'),
-  my('/treinododia/', comingSoon),
-  my('/treinododia/detalhes', comingSoon),
-  my('/mural', comingSoon),
-  my('/mural/comentarios/:id', comingSoon, 'mural-comentarios'),
-  my('/mural/criar', comingSoon),
-  my('/mural/alterar', comingSoon),
+  my('/vendas', comingSoon('Pagamentos', true)),
+  my('/venda/:id', comingSoon('Detalhes da venda', false), 'detalhes-venda'),
+  my('/treinododia/', comingSoon('Treino do dia', true)),
+  my('/treinododia/detalhes', comingSoon('Treino do dia', false)),
+  my('/mural', comingSoon('Feed', true)),
+  my('/mural/comentarios/:id', comingSoon('Comentários', false), 'mural-comentarios'),
+  my('/mural/criar', comingSoon('Adicionar nova publicação', false)),
+  my('/mural/alterar', comingSoon('Alterar post', false)),
   my('/inicio', PageInicio),
-  my('/treinosrealizados', comingSoon),
-  my('/solicitartreino', comingSoon),
-  my('/reposicoes', comingSoon),
-  my('/turmas', comingSoon),
-  my('/turmas/detalhes/', comingSoon, 'detalhes-turma'),
-  my('/graduacoes', comingSoon),
-  my('/checkinrealizado', comingSoon),
-  my('/timer', comingSoon),
+  my('/treinosrealizados', comingSoon('Treinos realizados', true)),
+  my('/solicitartreino', comingSoon('Solicitar treino', false)),
+  my('/reposicoes', comingSoon('Reposições', true)),
+  my('/turmas', comingSoon('Turmas', true)),
+  my('/turmas/detalhes/', comingSoon('Detalhes da turma', false), 'detalhes-turma'),
+  my('/graduacoes', comingSoon('Graduações', false)),
+  my('/checkinrealizado', comingSoon('Checkins realizados', true)),
+  my('/timer', comingSoon('Cronômetro', false)),
   my('/colaborador/:id/', PagePerfilColaborador, 'colaborador'),
-  my('/presenca/menu', comingSoon),
-  my('/presenca/lerqrcode', comingSoon),
-  my('/presenca/gerarqrcode', comingSoon),
-  my('/presenca/historico', comingSoon),
-  my('/feedback', comingSoon),
-  my('/arquivos', comingSoon),
-  my('/videos', comingSoon),
-  my('/produtos', comingSoon),
-  my('/contratos', comingSoon),
+  my('/presenca/menu', comingSoon('Presença', true)),
+  my('/presenca/lerqrcode', comingSoon('Ler QR Code', true)),
+  my('/presenca/gerarqrcode', comingSoon('Gerar QR Code', true)),
+  my('/presenca/historico', comingSoon('Presença', true)),
+  my('/feedback', comingSoon('Feedback', true)),
+  my('/arquivos', comingSoon('Arquivos', true)),
+  my('/videos', comingSoon('Vídeos', true)),
+  my('/produtos', comingSoon('Loja', true)),
+  my('/contratos', comingSoon('Contratos', true)),
   { path: '/:pathMatch(.*)*', component: Error404 },
 ]
