@@ -62,3 +62,23 @@ describe('guard', () => {
     expect(native.control.alert.messages).toEqual(['banco corrompido'])
   })
 })
+
+describe('overlapping navigations', () => {
+  it('only the latest completes while the first waits for the local table', async () => {
+    const { createAppRouter } = await import('./router')
+    const native = createFakePorts({ native: true })
+    setPorts(native.ports)
+    native.control.sql.exec('CREATE TABLE IF NOT EXISTS auth(email VARCHAR(255), senha VARCHAR(255), token VARCHAR(255), user VARCHAR(500), isProfileSelected BOOLEAN)')
+    native.control.sql.exec("INSERT INTO auth VALUES ('a@b.c', '', 'tok', ?, 1)", [JSON.stringify(full.user)])
+    const router = createAppRouter()
+    native.control.sql.pause()
+    const first = router.push('/colaborador/9/')
+    const second = router.push('/login')
+    native.control.sql.resume()
+    const [r1, r2] = await Promise.all([first, second])
+    const { isNavigationFailure, NavigationFailureType } = await import('vue-router')
+    expect(isNavigationFailure(r1, NavigationFailureType.cancelled)).toBe(true)
+    expect(r2).toBeUndefined()
+    expect(router.currentRoute.value.path).toBe('/login')
+  })
+})

@@ -1,8 +1,8 @@
+import { rulerIcon } from '@/lib/icons'
 import {
   appsOutline,
   arrowBackOutline,
   barbellOutline,
-  bodyOutline,
   calendarOutline,
   cartOutline,
   cashOutline,
@@ -100,7 +100,7 @@ export const FULL_MENU: readonly MenuEntry[] = [
       link('Solicitar treino', paperPlaneOutline, '/solicitartreino'),
     ],
   },
-  link('Avaliações físicas', bodyOutline, '/avaliacoesfisicas'),
+  link('Avaliações físicas', rulerIcon, '/avaliacoesfisicas'),
   link('Arquivos', cloudDownloadOutline, '/arquivos'),
   link('Contratos', pencilOutline, '/contratos', { badge: 'NOVO' }),
   link('Pagamentos', cashOutline, '/vendas'),
