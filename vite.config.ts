@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
-import { ionicSplit } from './scripts/ionicSplit'
+import { ionicSplit } from './scripts/ionicSplit.ts'
 
 // Ionic's component modules carry no side-effect marks; without this every
 // Ionic component lands in the first screen's bundle.
