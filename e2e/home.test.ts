@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, signIn } from './harness'
+import { test, expect, signIn, signInBia } from './harness'
 import { DEFAULT_DEMO_PASSWORD, GYMS, PEOPLE } from '../server/seedData'
 
 const CAPTIONS = ['PERFIL', 'FEED', 'TURMAS', 'TREINOS', 'AVALIAÇÕES FÍSICAS', 'PAGAMENTOS']
@@ -11,11 +11,6 @@ const LIST_ENTRIES = [
   'Visualizar as avaliações físicas',
   'Visualizar os pagamentos realizados',
 ]
-
-async function signInBia(page: Page): Promise<void> {
-  await signIn(page, PEOPLE.bia.email, DEFAULT_DEMO_PASSWORD)
-  await expect(page).toHaveURL(/#\/inicio$/)
-}
 
 const tiles = (page: Page) => page.locator('.tiles > .tile')
 const sheet = (page: Page) => page.locator('ion-action-sheet')
@@ -142,3 +137,13 @@ for (const osVersion of ['12.1', '9.3.5']) {
     })
   })
 }
+
+test.describe('outside the shell on an iPhone with iOS 10', () => {
+  test.use({ userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 10_3_4 like Mac OS X) AppleWebKit/603.3.8 (KHTML, like Gecko) Version/10.0 Mobile/14G61 Safari/602.1' })
+
+  test('the tiles show', async ({ page }) => {
+    await signInBia(page)
+    await expect(tiles(page)).toHaveText(CAPTIONS)
+    await expect(page.getByText('O que você quer fazer?')).toHaveCount(0)
+  })
+})

@@ -265,3 +265,30 @@ describe('the developer log', () => {
     }
   })
 })
+
+describe('a profile selection answered after a sign-out', () => {
+  it('does not sign the student back in', async () => {
+    const { fake, auth } = setup()
+    await fake.ports.sql.run(SQL.create)
+    await fake.ports.sql.run('INSERT INTO auth (email, senha, token, user, isProfileSelected) VALUES (?, ?, ?, ?, 1)', ['a@b.c', '', 'tok', JSON.stringify(userGym)])
+    await auth.initDb()
+    let answer!: () => void
+    const gate = new Promise<void>((r) => (answer = r))
+    const plain = http.defaults.adapter as AxiosAdapter
+    http.defaults.adapter = async (config) => {
+      await gate
+      return plain(config)
+    }
+    replies['POST /empresa/selecionarperfilaluno'] = { status: 200, data: { Token: 'tok-late', Usuario: userGym } }
+    // the push token arrives and refreshes the profile in the background
+    auth.setInstallId('inst-1', 'Android')
+    await auth.logout()
+    answer()
+    await vi.waitFor(() => expect(sent).toHaveLength(1))
+    await new Promise((r) => setTimeout(r, 10))
+    expect(auth.$state).toMatchObject({ token: '', isProfileSelected: false, user: {} })
+    expect(auth.isLoggedIn).toBe(false)
+    expect(currentBearer()).toBeUndefined()
+    expect(fake.control.sql.rows()).toEqual([])
+  })
+})

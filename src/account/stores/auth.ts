@@ -120,6 +120,10 @@ async function runSql(statement: string, params?: unknown[]): Promise<boolean> {
   }
 }
 
+// Counts sign-outs: an answer to a profile selection that arrives after one
+// must not sign the student back in.
+let signOuts = 0
+
 function hasLocalDb(): boolean {
   return ports().sql.available()
 }
@@ -192,21 +196,29 @@ export const useAuthStore = defineStore('auth', {
     },
 
     async logout(): Promise<void> {
+      signOuts++
       if (hasLocalDb()) await runSql(SQL.deleteAll)
       changes.logout(this.$state)
       clearBearer()
     },
 
     async selecionarPerfil(idEmpresa: number | string, source: string, installId: string): Promise<AxiosResponse<SignInAnswer>> {
+      const startedAfter = signOuts
       let response: AxiosResponse<SignInAnswer>
       try {
         response = await http.post<SignInAnswer>('/empresa/selecionarperfilaluno', undefined, {
           params: { idEmpresa, source, installId },
         })
       } catch (error) {
-        if (hasLocalDb()) await runSql(SQL.clearTokenNull)
-        changes.auth_error(this.$state)
+        if (startedAfter === signOuts) {
+          if (hasLocalDb()) await runSql(SQL.clearTokenNull)
+          changes.auth_error(this.$state)
+        }
         throw error
+      }
+      if (startedAfter !== signOuts) {
+        log('Perfil respondido depois da saída: ignorado')
+        return response
       }
       const token = text(response.data?.Token)
       const user = userOf(response.data?.Usuario)
