@@ -1,43 +1,23 @@
 // Renders SVG strings to PNG/JPEG files with a headless Chromium.
 import { chromium } from 'playwright-core';
-import { execFileSync } from 'node:child_process';
-import { existsSync, writeFileSync } from 'node:fs';
-
-const ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
-function findOnPath() {
-  try {
-    const found = execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-    return found && existsSync(found) ? found : null;
-  } catch {
-    return null;
-  }
-}
+import { writeFileSync } from 'node:fs';
+import { chromiumArgs, chromiumPath as findChromium } from '../chromium.mjs';
 
 // Chromium may still be arriving through the system package manager, so wait a while for it.
 async function chromiumPath(timeoutMs = 5 * 60_000) {
-  const fromEnv = process.env.CHROMIUM_PATH;
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    if (fromEnv && existsSync(fromEnv)) return fromEnv;
-    const found = fromEnv ? null : findOnPath();
-    if (found) return found;
-    if (Date.now() > deadline) {
-      throw new Error(`Chromium not found (${fromEnv ? `CHROMIUM_PATH=${fromEnv}` : 'no "chromium" on PATH'})`);
+    try {
+      return findChromium();
+    } catch (err) {
+      if (Date.now() > deadline) throw err;
     }
     await new Promise((r) => setTimeout(r, 3000));
   }
 }
 
 export async function openRenderer() {
-  const browser = await chromium.launch({ executablePath: await chromiumPath(), headless: true, args: ARGS });
+  const browser = await chromium.launch({ executablePath: await chromiumPath(), headless: true, args: chromiumArgs });
 
   /**
    * @param {{ file: string, svg: string, width: number, height: number,
