@@ -7,7 +7,7 @@ import { createRouter, createMemoryHistory } from 'vue-router'
 import App from '@/App.vue'
 import { setPorts } from '@/platform'
 import { createFakePorts } from '@/platform/fake'
-import { showCheckDialog } from '@/shell/eventBus'
+import { showCheckDialog } from '@/core/eventBus'
 
 let wrapper: VueWrapper | null = null
 

@@ -3,9 +3,9 @@ import { createPinia, setActivePinia } from 'pinia'
 import { setPorts, type OsName } from '@/platform'
 import { createFakePorts } from '@/platform/fake'
 import { useAuthStore } from '@/account/stores/auth'
-import { eventBus } from './eventBus'
+import { eventBus } from '@/core/eventBus'
 import { createMessageHandler, pushStep, NOTIFICATION_COLOR, NOTIFICATION_ICON } from './push'
-import { pushSource } from './source'
+import { pushSource } from '@/core/source'
 
 vi.mock('@/lib/ui', () => ({ alertDialog: vi.fn(async () => {}) }))
 import { alertDialog } from '@/lib/ui'

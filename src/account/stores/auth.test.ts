@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import type { AxiosAdapter, InternalAxiosRequestConfig } from 'axios'
 import { setPorts } from '@/platform'
 import { createFakePorts } from '@/platform/fake'
-import { http, clearBearer, currentBearer } from '@/shell/http'
+import { http, clearBearer, currentBearer } from '@/core/http'
 import { useAuthStore, SQL, type Usuario } from './auth'
 
 type Reply = { status: number; data: unknown }

@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import type { AxiosResponse } from 'axios'
-import { http, setBearer, clearBearer } from '@/shell/http'
+import { http, setBearer, clearBearer } from '@/core/http'
 import { ports } from '@/platform'
 import { safeJsonParse } from '@/lib/json'
 import { addSecret, log } from '@/lib/log'

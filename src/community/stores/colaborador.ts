@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import type { AxiosResponse } from 'axios'
-import { http } from '@/shell/http'
+import { http } from '@/core/http'
 
 /** A staff member as the server sends it. */
 export interface Colaborador {

@@ -1,6 +1,6 @@
 import type { Pinia } from 'pinia'
 import { useAuthStore } from '@/account/stores/auth'
-import { useGeneralStore } from './general'
+import { useGeneralStore } from '@/core/general'
 import { usePlanoTreinoStore } from '@/training/stores/planotreino'
 import { useMuralStore } from '@/community/stores/mural'
 import { useColaboradorStore } from '@/community/stores/colaborador'
