@@ -10,6 +10,7 @@ export default defineConfig({
   timeout: 30_000,
   expect: { timeout: 7_000 },
   reporter: [['list']],
+  outputDir: process.env.E2E_OUTPUT ?? 'test-results',
   use: {
     browserName: 'chromium',
     viewport: { width: 390, height: 844 },

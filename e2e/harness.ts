@@ -33,7 +33,8 @@ export const test = base.extend<Fixtures, { standIn: StandIn }>({
       const dir = mkdtempSync(join(tmpdir(), 'brelonda-e2e-'))
       const app = await buildServer({
         dbFile: join(dir, 'korvex.db'),
-        staticDir: join(root, 'dist-e2e'),
+        // E2E_DIST lets side-by-side runs test their own builds
+        staticDir: join(root, process.env.E2E_DIST ?? 'dist-e2e'),
         logger: false,
       })
       await app.listen({ port: 0, host: '127.0.0.1' })
