@@ -1,4 +1,4 @@
-import axios, { type AxiosError, type AxiosInstance } from 'axios'
+import axios, { AxiosError, type AxiosInstance, type AxiosResponse } from 'axios'
 import { settings } from '@/settings'
 import { addSecret, log } from '@/lib/log'
 import { ports } from '@/platform'
@@ -54,7 +54,7 @@ export function setupHttp(onUnauthorized: () => Promise<void>): void {
   unauthorizedHandler = onUnauthorized
   if (interceptorId === null) {
     interceptorId = http.interceptors.response.use(undefined, async (error: AxiosError) => {
-      if (error.response?.status === 401) {
+      if (isUnauthorized(error)) {
         try {
           await unauthorizedHandler()
         } catch (e) {
@@ -67,6 +67,20 @@ export function setupHttp(onUnauthorized: () => Promise<void>): void {
   }
   const stored = ports().kv.get('token')
   if (stored) setBearer(stored)
+}
+
+/** A 401 answer, which the failure hook turns into a sign-out before the caller sees it. */
+export function isUnauthorized(error: unknown): boolean {
+  return (error as AxiosError)?.response?.status === 401
+}
+
+/**
+ * A failure for a 2xx answer the app cannot use (say, the HTML page of a Wi-Fi
+ * login portal). It carries the request but not the answer, so screens show
+ * their own text instead of whatever the body held.
+ */
+export function unusableAnswer(response: AxiosResponse, reason: string): AxiosError {
+  return new AxiosError(`${reason} (status ${response.status})`, AxiosError.ERR_BAD_RESPONSE, response.config, response.request)
 }
 
 /** The text a screen shows for a failure: the server's Message when it answered with a body. */

@@ -3,30 +3,75 @@
 
 type Sink = (line: string) => void
 
-const secrets = new Set<string>()
 let sink: Sink = (line) => console.log(line)
 
 const MASK = '[oculto]'
 
 // Query keys and header names whose values are secret wherever they show up.
 const SECRET_KEYS = ['senha', 'password', 'token', 'installid', 'authorization']
-const QUERY_RE = new RegExp(`([?&](?:${SECRET_KEYS.join('|')})=)[^&#\\s"']*`, 'gi')
-const BEARER_RE = /(Bearer\s+)[A-Za-z0-9._~+/=-]+/gi
-const JSON_FIELD_RE = new RegExp(`("(?:${SECRET_KEYS.join('|')})"\\s*:\\s*)"[^"]*"`, 'gi')
+const QUERY_RE = new RegExp(`([?&](?:${SECRET_KEYS.join('|')})=)[^&#\\s"]*`, 'gi')
+const BEARER_RE = /(Bearer\s+)(?:[^\s"'\\,;]|\\.)+/gi
+// a JSON string value, escaped quotes and backslashes included
+const JSON_FIELD_RE = new RegExp(`("(?:${SECRET_KEYS.join('|')})"\\s*:\\s*)"(?:[^"\\\\]|\\\\.)*"`, 'gi')
+
+const jsonEscape = (s: string) => JSON.stringify(s).slice(1, -1)
+
+// The ways a value gets written down on its way into a log line: inside an
+// address, a form body, a JSON text (also a JSON text kept inside another).
+const ENCODINGS: readonly ((s: string) => string)[] = [
+  encodeURIComponent,
+  (s) => encodeURIComponent(s).replace(/%20/g, '+'),
+  (s) => new URLSearchParams({ v: s }).toString().slice(2),
+  encodeURI,
+  (s) => s.replace(/%[0-9A-F]{2}/g, (h) => h.toLowerCase()),
+  jsonEscape,
+  (s) => jsonEscape(s).replace(/[^\x20-\x7e]/g, (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0')),
+]
+const ENCODING_DEPTH = 3
+
+function safely(encode: (s: string) => string, s: string): string | null {
+  try {
+    return encode(s)
+  } catch {
+    // a lone surrogate cannot be URL-encoded
+    return null
+  }
+}
+
+/** Every form the value can take in a log line: as it is, and encoded up to three times over. */
+function formsOf(value: string): string[] {
+  const forms = new Set([value])
+  let layer = [value]
+  for (let depth = 0; depth < ENCODING_DEPTH; depth++) {
+    const next: string[] = []
+    for (const s of layer)
+      for (const encode of ENCODINGS) {
+        const out = safely(encode, s)
+        if (out !== null && !forms.has(out)) {
+          forms.add(out)
+          next.push(out)
+        }
+      }
+    layer = next
+  }
+  return [...forms]
+}
+
+// each secret with all its forms, worked out once
+const secrets = new Map<string, string[]>()
+let masks: string[] = []
 
 /** Remembers a value that must never reach the log (token, password, install id). */
 export function addSecret(value: unknown): void {
-  if (typeof value === 'string' && value.length >= 3) secrets.add(value)
+  if (typeof value !== 'string' || value.length < 3 || secrets.has(value)) return
+  secrets.set(value, formsOf(value))
+  // longest first, so a secret that contains another is masked whole
+  masks = [...new Set([...secrets.values()].flat())].sort((a, b) => b.length - a.length)
 }
 
 export function redact(text: string): string {
   let out = text
-  // longest first, so a secret that contains another is masked whole
-  for (const s of [...secrets].sort((a, b) => b.length - a.length)) {
-    out = out.split(s).join(MASK)
-    const encoded = encodeURIComponent(s)
-    if (encoded !== s) out = out.split(encoded).join(MASK)
-  }
+  for (const form of masks) if (out.includes(form)) out = out.split(form).join(MASK)
   return out
     .replace(QUERY_RE, `$1${MASK}`)
     .replace(BEARER_RE, `$1${MASK}`)
@@ -86,4 +131,5 @@ export function setLogSink(next: Sink): void {
 
 export function clearSecrets(): void {
   secrets.clear()
+  masks = []
 }

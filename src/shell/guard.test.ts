@@ -13,6 +13,8 @@ const out: State = { token: '', isProfileSelected: false, user: {} }
 const noProfile: State = { token: 't', isProfileSelected: false, user: { Email: 'a' } }
 const full: State = { token: 't', isProfileSelected: true, user: { Empresa: { Id: 1 } } }
 const noEmpresa: State = { token: 't', isProfileSelected: true, user: { Email: 'a' } }
+// a gym in the record is not enough: the profile has to have been selected
+const gymNotSelected: State = { token: 't', isProfileSelected: false, user: { Empresa: { Id: 1 } } }
 
 let fake: ReturnType<typeof createFakePorts>
 beforeEach(() => {
@@ -40,6 +42,10 @@ describe('guard', () => {
     ['no Empresa', noEmpresa, '/', '/login'],
     ['no Empresa', noEmpresa, '/inicio', '/login'],
     ['no Empresa', noEmpresa, '/empresas', true],
+    ['gym in the record, no profile selected', gymNotSelected, '/', '/login'],
+    ['gym in the record, no profile selected', gymNotSelected, '/inicio', '/login'],
+    ['gym in the record, no profile selected', gymNotSelected, '/rota/que/nao/existe', '/login'],
+    ['gym in the record, no profile selected', gymNotSelected, '/empresas', true],
   ])('%s: %s → %j', async (_n, state, path, expected) => {
     Object.assign(useAuthStore().$state, state, { dataLoaded: true })
     expect(await guard(to(path))).toEqual(expected)
@@ -61,6 +67,22 @@ describe('guard', () => {
     expect(await guard(to('/inicio'))).toBe(false)
     expect(native.control.alert.messages).toEqual(['banco corrompido'])
   })
+})
+
+describe('the router start-up creates', () => {
+  it.each<[string, string, string, State]>([
+    ['gym in the record, no profile selected', '/inicio', '/login', gymNotSelected],
+    ['gym in the record, no profile selected', '/empresas', '/empresas', gymNotSelected],
+    ['with profile', '/', '/inicio', full],
+    ['signed out', '/ajuda', '/login', out],
+  ])('%s: %s ends at %s', async (_n, path, expected, state) => {
+    const { createAppRouter } = await import('./router')
+    Object.assign(useAuthStore().$state, state, { dataLoaded: true })
+    const router = createAppRouter()
+    await router.push(path)
+    expect(router.currentRoute.value.path).toBe(expected)
+    // the first navigation loads the screens' modules, slow on a busy machine
+  }, 30_000)
 })
 
 describe('overlapping navigations', () => {

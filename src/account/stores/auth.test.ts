@@ -3,15 +3,19 @@ import { createPinia, setActivePinia } from 'pinia'
 import type { AxiosAdapter, InternalAxiosRequestConfig } from 'axios'
 import { setPorts } from '@/platform'
 import { createFakePorts } from '@/platform/fake'
-import { http, clearBearer, currentBearer } from '@/core/http'
+import { http, clearBearer, currentBearer, failureMessage } from '@/core/http'
+import { setLogSink } from '@/lib/log'
 import { useAuthStore, SQL, type Usuario } from './auth'
 
 type Reply = { status: number; data: unknown }
 let replies: Record<string, Reply | Reply[]>
 let sent: InternalAxiosRequestConfig[]
+// requests to these paths wait until the test lets them through
+let held: Map<string, Promise<void>>
 
 const adapter: AxiosAdapter = async (config) => {
   sent.push(config)
+  await held.get(config.url ?? '')
   const key = `${config.method?.toUpperCase()} ${config.url}`
   const entry = replies[key]
   const reply = Array.isArray(entry) ? entry.shift() : entry
@@ -36,9 +40,41 @@ function sqlCalls(fake: ReturnType<typeof createFakePorts>) {
   return fake.control.sql.calls.map((c) => [c.statement, c.params ?? []])
 }
 
+/** Holds the answers to one path; the returned function lets them arrive. */
+function hold(path: string): () => void {
+  let release!: () => void
+  held.set(path, new Promise<void>((r) => (release = r)))
+  return release
+}
+
+/** The fake phone with a row stored by an earlier run, and the auth module having read it. */
+async function storedSession(row: { email: string; token: string; user: Usuario; profile: boolean } | null) {
+  const { fake, auth } = setup()
+  fake.control.sql.exec(SQL.create)
+  if (row)
+    fake.control.sql.exec('INSERT INTO auth (email, senha, token, user, isProfileSelected) VALUES (?, ?, ?, ?, ?)', [
+      row.email, '', row.token, JSON.stringify(row.user), row.profile ? 1 : null,
+    ])
+  await auth.initDb()
+  fake.control.sql.calls.length = 0
+  return { fake, auth }
+}
+
+/** A new run of the app on the same phone: fresh state, the table as it was left. */
+async function restart(fake: ReturnType<typeof createFakePorts>) {
+  fake.control.restart()
+  setActivePinia(createPinia())
+  clearBearer()
+  const auth = useAuthStore()
+  await auth.initDb()
+  return auth
+}
+
 beforeEach(() => {
   sent = []
   replies = {}
+  held = new Map()
+  setLogSink((line) => console.log(line))
   http.defaults.adapter = adapter
   clearBearer()
 })
@@ -290,5 +326,132 @@ describe('a profile selection answered after a sign-out', () => {
     expect(auth.isLoggedIn).toBe(false)
     expect(currentBearer()).toBeUndefined()
     expect(fake.control.sql.rows()).toEqual([])
+  })
+})
+
+// What a Wi-Fi login portal, a broken proxy or a half-done server may answer with 200.
+const TOKENLESS = [
+  ['an HTML page', '<html><body><form action="/portal">Conecte-se ao Wi-Fi</form></body></html>'],
+  ['no Token field', { Usuario: userGym }],
+  ['an empty Token', { Token: '', Usuario: userGym }],
+  ['a Token of blanks', { Token: '  ', Usuario: userGym }],
+  ['a Token that is no text', { Token: 12345, Usuario: userGym }],
+  ['a Message but no Token', { Message: 'Bem-vindo à rede', Usuario: userGym }],
+  ['an empty body', ''],
+  ['null', null],
+] as const
+
+const FALLBACK = 'Não foi possível completar a operação'
+const ana = { email: 'aluno@brelonda.app', token: 'tok-ana', user: userGym, profile: true }
+
+describe.each(TOKENLESS)('a 2xx answer with %s is no sign-in', (_name, body) => {
+  it('the sign-in fails as any failure does, with no server text, and keeps the session held', async () => {
+    const { fake, auth } = await storedSession(ana)
+    replies['POST /acesso/AutenticarAluno'] = { status: 200, data: body }
+    const err = await auth.login('outra@brelonda.app', 'x').catch((e: unknown) => e)
+    expect(err).toBeInstanceOf(Error)
+    expect(failureMessage(err, FALLBACK)).toBe(FALLBACK)
+    expect(sqlCalls(fake)).toEqual([[SQL.clearTokenEmpty, []]])
+    expect(auth.$state).toMatchObject({ status: 'error', token: 'tok-ana', user: userGym, email: 'aluno@brelonda.app', isProfileSelected: true })
+    expect(currentBearer()).toBe('Bearer tok-ana')
+  })
+
+  it('a selection from the profile screen fails: the stored token is nulled, the status records it', async () => {
+    const { fake, auth } = await storedSession(ana)
+    replies['POST /empresa/selecionarperfilaluno'] = { status: 200, data: body }
+    const err = await auth.selecionarPerfil(7, 'Android', '').catch((e: unknown) => e)
+    expect(err).toBeInstanceOf(Error)
+    expect(sqlCalls(fake)).toEqual([[SQL.clearTokenNull, []]])
+    expect(fake.control.sql.rows()[0].token).toBeNull()
+    expect(auth.$state).toMatchObject({ status: 'error', token: 'tok-ana', user: userGym, isProfileSelected: true })
+    expect(currentBearer()).toBe('Bearer tok-ana')
+  })
+
+  it('the background selection of a new install id leaves the session exactly as it was', async () => {
+    const lines: string[] = []
+    setLogSink((l) => lines.push(l))
+    const { fake, auth } = await storedSession(ana)
+    const before = { ...auth.$state }
+    const rowBefore = fake.control.sql.rows()
+    replies['POST /empresa/selecionarperfilaluno'] = { status: 200, data: body }
+    auth.setInstallId('inst-1', 'Android')
+    await vi.waitFor(() => expect(lines.some((l) => l.startsWith('Falha ao renovar o perfil'))).toBe(true))
+    expect(sent).toHaveLength(1)
+    expect(auth.$state).toEqual({ ...before, installId: 'inst-1' })
+    expect(currentBearer()).toBe('Bearer tok-ana')
+    expect(fake.control.sql.calls).toEqual([])
+    expect(fake.control.sql.rows()).toEqual(rowBefore)
+  })
+})
+
+describe('a table whose DELETE fails', () => {
+  it('sign-out still leaves it signed out for the next start', async () => {
+    const { fake, auth } = await storedSession(ana)
+    fake.control.sql.failWhen(/^DELETE/)
+    await auth.logout()
+    expect(sqlCalls(fake)).toEqual([[SQL.deleteAll, []], [SQL.clearTokenEmpty, []]])
+    expect(auth.isLoggedIn).toBe(false)
+    const next = await restart(fake)
+    expect(next.isLoggedIn).toBe(false)
+    expect(currentBearer()).toBe('Bearer ')
+  })
+
+  const bia = { email: 'bia@brelonda.app', token: 'tok-bia', user: userGym, profile: true }
+  it.each([
+    ['over another person', bia, /^DELETE/, { email: 'aluno@brelonda.app', token: 'tok-new', isProfileSelected: false }],
+    ['over an empty table', null, /^DELETE/, { email: 'aluno@brelonda.app', token: 'tok-new', isProfileSelected: false }],
+    ['when not even the row can be overwritten', bia, /^(DELETE|UPDATE auth SET email)/, { token: '' }],
+  ])('a sign-in %s leaves no older row for the next start to read', async (_name, stored, failing, next) => {
+    const { fake, auth } = await storedSession(stored)
+    fake.control.sql.failWhen(failing)
+    replies['POST /acesso/AutenticarAluno'] = { status: 200, data: { Token: 'tok-new', Usuario: userNoGym } }
+    await auth.login('aluno@brelonda.app', 'x')
+    expect(auth.$state).toMatchObject({ status: 'success', token: 'tok-new', isProfileSelected: false })
+    expect(fake.control.sql.rows().length).toBeLessThanOrEqual(1)
+    const again = await restart(fake)
+    expect(again.$state).toMatchObject(next)
+  })
+})
+
+describe('the install id refreshes the selection', () => {
+  it.each([
+    ['with a selected profile', true, userGym, true],
+    ['with a gym in the record but no profile selected', false, userGym, false],
+    ['with the flag but no gym in the record', true, userNoGym, false],
+  ])('%s: request sent = %s', async (_name, profile, user, expected) => {
+    const lines: string[] = []
+    setLogSink((l) => lines.push(l))
+    const { auth } = await storedSession({ ...ana, user, profile })
+    replies['POST /empresa/selecionarperfilaluno'] = { status: 200, data: { Token: 'tok-2', Usuario: userGym } }
+    auth.setInstallId('inst-1', 'ios')
+    // a request, when one goes, leaves before the next tick
+    await new Promise((r) => setTimeout(r, 0))
+    expect(sent.map((c) => c.params)).toEqual(expected ? [{ idEmpresa: 7, source: 'ios', installId: 'inst-1' }] : [])
+    expect(auth.installId).toBe('inst-1')
+  })
+})
+
+describe('an answer to a selection sent in an earlier session', () => {
+  const newSignIn = { Token: 'tok-new', Usuario: userNoGym }
+  it.each([
+    ['fails after a sign-out and a new sign-in', true, { status: 500, data: { Message: 'erro' } }],
+    ['succeeds after a sign-out and a new sign-in', true, { status: 200, data: { Token: 'tok-late', Usuario: userGym } }],
+    ['fails after a new sign-in alone', false, { status: 500, data: { Message: 'erro' } }],
+    ['succeeds after a new sign-in alone', false, { status: 200, data: { Token: 'tok-late', Usuario: userGym } }],
+  ])('%s: the newer session is left alone, in state and table', async (_name, signOutFirst, late) => {
+    const { fake, auth } = await storedSession(ana)
+    const release = hold('/empresa/selecionarperfilaluno')
+    replies['POST /empresa/selecionarperfilaluno'] = late
+    replies['POST /acesso/AutenticarAluno'] = { status: 200, data: newSignIn }
+    const selection = auth.selecionarPerfil(7, 'Android', '').catch(() => undefined)
+    if (signOutFirst) await auth.logout()
+    await auth.login('outra@brelonda.app', 'y')
+    fake.control.sql.calls.length = 0
+    release()
+    await selection
+    expect(fake.control.sql.calls).toEqual([])
+    expect(auth.$state).toMatchObject({ status: 'success', token: 'tok-new', user: userNoGym, isProfileSelected: false, email: 'outra@brelonda.app' })
+    expect(currentBearer()).toBe('Bearer tok-new')
+    expect(fake.control.sql.rows()).toEqual([expect.objectContaining({ email: 'outra@brelonda.app', token: 'tok-new', isProfileSelected: null })])
   })
 })

@@ -1,7 +1,8 @@
 import { defineStore } from 'pinia'
 import type { AxiosResponse } from 'axios'
-import { http, setBearer, clearBearer } from '@/core/http'
+import { http, setBearer, clearBearer, isUnauthorized, unusableAnswer } from '@/core/http'
 import { ports } from '@/platform'
+import type { SqlRow } from '@/platform/types'
 import { safeJsonParse } from '@/lib/json'
 import { addSecret, log } from '@/lib/log'
 
@@ -46,6 +47,7 @@ export const SQL = {
   select: 'SELECT * FROM auth',
   deleteAll: 'DELETE FROM auth',
   insert: 'INSERT INTO auth (email, senha, token, user) VALUES (?, ?, ?, ?)',
+  replaceRow: 'UPDATE auth SET email = ?, senha = ?, token = ?, user = ?, isProfileSelected = NULL',
   clearTokenEmpty: "UPDATE auth set token = ''",
   selectProfile: 'UPDATE auth SET user = ?, token = ?, isProfileSelected = true',
   clearTokenNull: 'UPDATE auth set token = null',
@@ -62,6 +64,13 @@ function flag(v: unknown): boolean {
 
 function userOf(raw: unknown): Usuario {
   return raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Usuario) : {}
+}
+
+/** The token of a sign-in answer; '' when the body holds none (not JSON, no Token, blanks). */
+function tokenOf(response: AxiosResponse<SignInAnswer>): string {
+  const data: unknown = response.data
+  const token = data && typeof data === 'object' ? (data as Partial<SignInAnswer>).Token : undefined
+  return typeof token === 'string' && token.trim() ? token : ''
 }
 
 /** Synchronous changes, applied only by the operations below. */
@@ -107,25 +116,90 @@ export const changes = {
 /**
  * Local-table writes never decide the outcome of an operation: when the
  * database cannot be written, the operation still finishes on the state held
- * in memory, the failure goes to the log, and the next start simply finds
- * whatever the table last held (at worst, signed out).
+ * in memory and the failure goes to the log. Answers null when it failed.
  */
-async function runSql(statement: string, params?: unknown[]): Promise<boolean> {
+async function runSql(statement: string, params?: unknown[]): Promise<SqlRow[] | null> {
   try {
-    await ports().sql.run(statement, params)
-    return true
+    return await ports().sql.run(statement, params)
   } catch (e) {
     log('Falha no banco local:', statement.split(' ').slice(0, 3).join(' '), e)
-    return false
+    return null
   }
 }
 
-// Counts sign-outs: an answer to a profile selection that arrives after one
-// must not sign the student back in.
-let signOuts = 0
+/** Replaces the row with a new sign-in, so that the next start can only read this one. */
+async function storeSignIn(email: string, token: string, user: Usuario): Promise<void> {
+  const values = [email, '', token, JSON.stringify(user)]
+  if (await runSql(SQL.deleteAll)) {
+    await runSql(SQL.insert, values)
+    return
+  }
+  // The older row is still there and would be read first: overwrite it rather than add another.
+  if (!(await runSql(SQL.replaceRow, values))) {
+    // at least the older sign-in must not come back
+    await runSql(SQL.clearTokenEmpty)
+    return
+  }
+  const rows = await runSql(SQL.select)
+  if (rows && rows.length === 0) await runSql(SQL.insert, values)
+}
+
+// Every sign-out and every new sign-in starts another session. An answer to a
+// profile selection sent in an earlier one neither signs anyone in nor touches
+// the newer session's token.
+let session = 0
 
 function hasLocalDb(): boolean {
   return ports().sql.available()
+}
+
+/** The selection's failure path: the stored token is emptied and the status records it. */
+async function failSelection(state: AuthState): Promise<void> {
+  if (hasLocalDb()) await runSql(SQL.clearTokenNull)
+  changes.auth_error(state)
+}
+
+/**
+ * Selects a gym profile. A background selection (the refresh that a new push
+ * install id starts) that gets an answer without a token keeps the session as
+ * it was instead of ending it over a bad answer nobody asked to see.
+ */
+async function selectProfile(
+  state: AuthState,
+  idEmpresa: number | string,
+  source: string,
+  installId: string,
+  background: boolean,
+): Promise<AxiosResponse<SignInAnswer>> {
+  const startedIn = session
+  let response: AxiosResponse<SignInAnswer>
+  try {
+    response = await http.post<SignInAnswer>('/empresa/selecionarperfilaluno', undefined, {
+      params: { idEmpresa, source, installId },
+    })
+  } catch (error) {
+    // a 401 has ended this very session through the failure hook: the failure path still follows it
+    const ownSignOut = isUnauthorized(error) ? 1 : 0
+    if (session === startedIn || session === startedIn + ownSignOut) await failSelection(state)
+    throw error
+  }
+  if (session !== startedIn) {
+    log('Perfil respondido numa sessão já encerrada: ignorado')
+    return response
+  }
+  const token = tokenOf(response)
+  if (!token) {
+    const error = unusableAnswer(response, 'Seleção de perfil respondida sem token')
+    if (!background) await failSelection(state)
+    throw error
+  }
+  const user = userOf(response.data.Usuario)
+  addSecret(token)
+  setBearer(token)
+  changes.auth_success(state, { token, user })
+  changes.selecionarPerfil(state, { user })
+  if (hasLocalDb()) await runSql(SQL.selectProfile, [JSON.stringify(user), token])
+  return response
 }
 
 export const useAuthStore = defineStore('auth', {
@@ -176,58 +250,38 @@ export const useAuthStore = defineStore('auth', {
       addSecret(senha)
       changes.auth_request(this.$state)
       let response: AxiosResponse<SignInAnswer>
+      let token: string
       try {
         response = await http.post<SignInAnswer>('/acesso/AutenticarAluno', undefined, { params: { email, senha } })
+        token = tokenOf(response)
+        if (!token) throw unusableAnswer(response, 'Entrada respondida sem token')
       } catch (error) {
         if (hasLocalDb()) await runSql(SQL.clearTokenEmpty)
         changes.auth_error(this.$state)
         throw error
       }
-      const token = text(response.data?.Token)
-      const user = userOf(response.data?.Usuario)
       addSecret(token)
-      if (hasLocalDb()) {
-        await runSql(SQL.deleteAll)
-        await runSql(SQL.insert, [email, '', token, JSON.stringify(user)])
-      }
+      // from here on, answers to selections sent before this sign-in are stale
+      session++
+      const user = userOf(response.data.Usuario)
+      if (hasLocalDb()) await storeSignIn(email, token, user)
       setBearer(token)
       changes.auth_success(this.$state, { email, token, user })
       return response
     },
 
     async logout(): Promise<void> {
-      signOuts++
-      if (hasLocalDb()) await runSql(SQL.deleteAll)
+      session++
+      if (hasLocalDb() && !(await runSql(SQL.deleteAll))) {
+        // a row that keeps its token would sign the student back in at the next start
+        await runSql(SQL.clearTokenEmpty)
+      }
       changes.logout(this.$state)
       clearBearer()
     },
 
-    async selecionarPerfil(idEmpresa: number | string, source: string, installId: string): Promise<AxiosResponse<SignInAnswer>> {
-      const startedAfter = signOuts
-      let response: AxiosResponse<SignInAnswer>
-      try {
-        response = await http.post<SignInAnswer>('/empresa/selecionarperfilaluno', undefined, {
-          params: { idEmpresa, source, installId },
-        })
-      } catch (error) {
-        if (startedAfter === signOuts) {
-          if (hasLocalDb()) await runSql(SQL.clearTokenNull)
-          changes.auth_error(this.$state)
-        }
-        throw error
-      }
-      if (startedAfter !== signOuts) {
-        log('Perfil respondido depois da saída: ignorado')
-        return response
-      }
-      const token = text(response.data?.Token)
-      const user = userOf(response.data?.Usuario)
-      addSecret(token)
-      setBearer(token)
-      changes.auth_success(this.$state, { token, user })
-      changes.selecionarPerfil(this.$state, { user })
-      if (hasLocalDb()) await runSql(SQL.selectProfile, [JSON.stringify(user), token])
-      return response
+    selecionarPerfil(idEmpresa: number | string, source: string, installId: string): Promise<AxiosResponse<SignInAnswer>> {
+      return selectProfile(this.$state, idEmpresa, source, installId, false)
     },
 
     setInstallId(id: string, source: string): void {
@@ -236,7 +290,7 @@ export const useAuthStore = defineStore('auth', {
       const empresa = this.user?.Empresa
       if (this.isProfileSelected && empresa) {
         // refreshes the token and tells the server where to push; nobody waits for it
-        this.selecionarPerfil(empresa.Id, source, id).catch((e: unknown) => log('Falha ao renovar o perfil', e))
+        selectProfile(this.$state, empresa.Id, source, id, true).catch((e: unknown) => log('Falha ao renovar o perfil', e))
       }
     },
 
