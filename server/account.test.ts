@@ -26,7 +26,7 @@ describe('AutenticarAluno', () => {
       IsAdmin: false,
       PermissaoCadastrarProdutos: false,
     })
-    expect(body.Usuario.UrlFoto).toBe(`http://localhost:80/media/pessoa-${PEOPLE.demo.id}.svg`)
+    expect(body.Usuario.UrlFoto).toBe(`https://brelonda.test/media/pessoa-${PEOPLE.demo.id}.svg`)
   })
 
   it('gives an account without a photo an empty UrlFoto', async () => {
@@ -118,6 +118,45 @@ describe('tokens', () => {
   })
 })
 
+describe('a gym-bound token', () => {
+  let t: TestServer
+  beforeAll(async () => {
+    t = await testServer()
+  })
+  afterAll(() => t.close())
+
+  const set = (sql: string, ...args: unknown[]) => t.app.korvex.db.prepare(sql).run(...args)
+  const bound = async (email: string) => {
+    const { Token } = await t.signIn(email)
+    return { unbound: Token, bound: (await t.selectGym(Token, GYMS.corpo.id)).json().Token as string }
+  }
+  const routes = ['/api/empresa/getparaaluno', `/api/colaboradores/detalhes?id=${STAFF.rafael.id}`]
+
+  it.each([
+    ['the app access is blocked', 'UPDATE alunos SET acesso_app = ? WHERE id = ?', [0, STUDENTS.biaCorpo.id], [1, STUDENTS.biaCorpo.id],
+      'O seu acesso ao app está bloqueado. Para maiores informações entre em contato com o responsável.'],
+    ['the gym is deactivated', 'UPDATE empresas SET ativo = ? WHERE id = ?', [0, GYMS.corpo.id], [1, GYMS.corpo.id],
+      `O acesso ao perfil ${GYMS.corpo.nome} não foi possível. Entre em contato com o responsável.`],
+    ['the student record goes to someone else', 'UPDATE alunos SET pessoa_id = ? WHERE id = ?', [PEOPLE.caio.id, STUDENTS.biaCorpo.id],
+      [PEOPLE.bia.id, STUDENTS.biaCorpo.id], 'Sessão expirada. Entre novamente.'],
+  ])('stops at once when %s, with a 401 that signs the app out', async (_case, sql, change, undo, message) => {
+    const { unbound, bound: token } = await bound(PEOPLE.bia.email)
+    set(sql, ...change)
+    try {
+      for (const url of routes) {
+        const res = await t.get(url, token)
+        expect(res.statusCode, url).toBe(401)
+        expect(res.json()).toEqual({ Message: message })
+      }
+      // the token from before the choice still lists the profiles
+      expect((await t.get('/api/empresa/getparaaluno', unbound)).statusCode).toBe(200)
+    } finally {
+      set(sql, ...undo)
+    }
+    expect((await t.get(routes[1], token)).statusCode).toBe(200)
+  })
+})
+
 describe('empresa/getparaaluno', () => {
   it.each([
     ['the demo student', PEOPLE.demo.email, [
@@ -136,7 +175,7 @@ describe('empresa/getparaaluno', () => {
     const { Empresas } = res.json()
     expect(Empresas).toHaveLength(expected.length)
     expected.forEach((entry, i) => expect(Empresas[i]).toMatchObject(entry))
-    for (const e of Empresas) expect(e.Empresa.UrlFoto).toMatch(/^http:\/\/localhost:80\/media\/empresa-\d+\.svg$/)
+    for (const e of Empresas) expect(e.Empresa.UrlFoto).toMatch(/^https:\/\/brelonda\.test\/media\/empresa-\d+\.svg$/)
   })
 
   it('still lists every profile once a gym is selected', async () => {
@@ -156,7 +195,7 @@ describe('empresa/selecionarperfilaluno', () => {
     expect(body.Usuario).toMatchObject({
       Email: PEOPLE.demo.email,
       IdAluno: STUDENTS.demoCorpo.id,
-      Empresa: { Id: GYMS.corpo.id, Guid: GYMS.corpo.guid, Nome: GYMS.corpo.nome, UrlFoto: `http://localhost:80/media/empresa-${GYMS.corpo.id}.svg` },
+      Empresa: { Id: GYMS.corpo.id, Guid: GYMS.corpo.guid, Nome: GYMS.corpo.nome, UrlFoto: `https://brelonda.test/media/empresa-${GYMS.corpo.id}.svg` },
       IsAdmin: false,
       PermissaoCadastrarProdutos: false,
     })

@@ -1,8 +1,9 @@
 import fs from 'node:fs'
+import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { buildServer } from './app'
+import { buildServer, normalizePublicUrl } from './app'
 import type { ServerModule } from './context'
 import { modules } from './modules/index'
 import { DEFAULT_DEMO_PASSWORD, GYMS, PEOPLE, STAFF } from './seedData'
@@ -119,10 +120,55 @@ describe('pictures', () => {
     }
   })
 
-  it('builds picture addresses from the address the request came in at', async () => {
-    const res = await s.app.inject({ method: 'POST', url: SIGN_IN, headers: { host: '192.168.0.10:8100' } })
-    expect(res.json().Usuario.UrlFoto).toBe(`http://192.168.0.10:8100/media/pessoa-${PEOPLE.demo.id}.svg`)
+  it('builds picture addresses from the public base address, whatever Host the request names', async () => {
+    for (const host of ['192.168.0.10:8100', 'golpe.exemplo.com', 'localhost']) {
+      const res = await s.app.inject({ method: 'POST', url: SIGN_IN, headers: { host } })
+      expect(res.json().Usuario.UrlFoto).toBe(`https://brelonda.test/media/pessoa-${PEOPLE.demo.id}.svg`)
+    }
   })
+
+  it('uses the address it listens at when no public address is set', async () => {
+    const server = await startServer({ dbFile: ':memory:', port: 0 })
+    try {
+      const { port } = new URL(server.url)
+      const body = await new Promise<string>((resolve, reject) => {
+        const req = http.request(
+          { host: '127.0.0.1', port, method: 'POST', path: SIGN_IN, headers: { host: 'golpe.exemplo.com' } },
+          (res) => {
+            let text = ''
+            res.on('data', (c) => (text += c))
+            res.on('end', () => resolve(text))
+          },
+        )
+        req.on('error', reject)
+        req.end()
+      })
+      expect(JSON.parse(body).Usuario.UrlFoto).toBe(`http://127.0.0.1:${port}/media/pessoa-${PEOPLE.demo.id}.svg`)
+    } finally {
+      await server.close()
+    }
+  })
+
+  it.each([
+    ['https://academia.exemplo.com.br/', 'https://academia.exemplo.com.br'],
+    ['http://192.168.0.10:8100', 'http://192.168.0.10:8100'],
+    ['https://exemplo.com/korvex/', 'https://exemplo.com/korvex'],
+  ])('takes the public address %s as %s', async (publicUrl, origin) => {
+    expect(normalizePublicUrl(publicUrl)).toBe(origin)
+    const t = await testServer({ publicUrl })
+    try {
+      expect((await t.signIn(PEOPLE.demo.email)).Usuario.UrlFoto).toBe(`${origin}/media/pessoa-${PEOPLE.demo.id}.svg`)
+    } finally {
+      await t.close()
+    }
+  })
+
+  it.each(['ftp://exemplo.com', 'exemplo.com', 'https://exemplo.com/?a=1', 'javascript:alert(1)'])(
+    'refuses the public address %s',
+    (publicUrl) => {
+      expect(() => normalizePublicUrl(publicUrl)).toThrow()
+    },
+  )
 
   it.each(['/media/nada.svg', '/media/..%2Fkorvex-demo.db', '/media/pessoa-1.svg%00.txt'])('answers 404 for %s', async (url) => {
     const res = await s.app.inject({ method: 'GET', url })

@@ -28,7 +28,7 @@ describe('colaboradores/detalhes', () => {
     expect(res.json()).toMatchObject({
       Id: m.id,
       NomeCompleto: m.nomeCompleto,
-      UrlFoto: m.foto ? `http://localhost:80/media/colaborador-${m.id}.svg` : '',
+      UrlFoto: m.foto ? `https://brelonda.test/media/colaborador-${m.id}.svg` : '',
       Bio: m.bio,
       TelefoneCel: m.telefoneCel,
       Instagram: m.instagram,

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
+import type { PasswordHasher } from './passwords'
 
 export type Db = Database.Database
 
@@ -10,8 +11,12 @@ export interface ServerContext {
   now(): number
   tokenTtlMs: number
   demoPassword: string
-  /** Full address of a stored picture for the `UrlFoto` fields; "" when there is none. */
-  mediaUrl(request: FastifyRequest, name: string | null | undefined): string
+  /** Hashes and checks passwords off the main thread and off libuv's pool. */
+  passwords: PasswordHasher
+  /** The hash that seeds give the demo accounts (worked out once, when first needed). */
+  demoPasswordHash(): string
+  /** Full address of a stored picture for the `UrlFoto` fields, under the public base address; "" when there is none. */
+  mediaUrl(name: string | null | undefined): string
   /** Stores (or replaces) a picture served at "/media/<name>". */
   putMedia(name: string, contentType: string, body: Buffer | string): void
 }
@@ -19,7 +24,10 @@ export interface ServerContext {
 /**
  * One subsystem of the server. Schemas are applied in list order on every start
  * (so they use IF NOT EXISTS); a module's seed runs once per database file.
- * Routes are registered inside the "/api" scope, so paths start after "/api".
+ * Routes are registered inside the "/api" scope, so paths start after "/api";
+ * they inherit the server's limits (see app.ts): a route reachable without a
+ * token is counted against the try limits, a POST that reads only its query
+ * says `config: { body: false }`, and an upload route sets its own `bodyLimit`.
  */
 export interface ServerModule {
   name: string

@@ -20,4 +20,12 @@ export const MESSAGES = {
   badRequest: 'Requisição inválida.',
   tooLarge: 'O conteúdo enviado é grande demais.',
   internal: 'Não foi possível completar a operação. Tente novamente.',
+  tooManyTries: 'Muitas tentativas. Aguarde alguns minutos e tente novamente.',
+  busy: 'O servidor está ocupado. Tente novamente em instantes.',
+  timeout: 'A requisição demorou demais. Tente novamente.',
+  headersTooLarge: 'A requisição é grande demais.',
+  unsupportedType: 'Tipo de conteúdo não aceito.',
+  accessBlocked:
+    'O seu acesso ao app está bloqueado. Para maiores informações entre em contato com o responsável.',
+  gymInactive: (nome: string) => `O acesso ao perfil ${nome} não foi possível. Entre em contato com o responsável.`,
 } as const

@@ -1,5 +1,5 @@
+import { normalizePublicUrl } from './app'
 import { fromRoot } from './paths'
-import { verifyPassword } from './security'
 import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL } from './seedData'
 import { startServer } from './start'
 
@@ -20,6 +20,14 @@ const dbFile = process.env.DB_FILE || fromRoot('data', 'korvex-demo.db')
 const staticDir = process.env.STATIC_DIR || fromRoot('dist')
 const tokenTtlMinutes = numberSetting('TOKEN_TTL_MINUTES', 30 * 24 * 60, (n) => n > 0)
 const demoPassword = process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD
+// Picture addresses start with it; without it, with the address the server listens at.
+let publicUrl: string | undefined
+try {
+  publicUrl = process.env.PUBLIC_URL ? normalizePublicUrl(process.env.PUBLIC_URL) : undefined
+} catch {
+  console.error(`Valor inválido para PUBLIC_URL: ${process.env.PUBLIC_URL}`)
+  process.exit(1)
+}
 
 const server = await startServer({
   host,
@@ -28,6 +36,7 @@ const server = await startServer({
   staticDir,
   tokenTtlMinutes,
   demoPassword,
+  publicUrl,
   logger: true,
   logLevel: process.env.LOG_LEVEL || 'warn',
 })
@@ -35,12 +44,15 @@ const server = await startServer({
 console.log(`Brelonda: ${server.url}`)
 console.log(`E-mail: ${DEMO_EMAIL}`)
 console.log(`Senha: ${demoPassword}`)
+if (!publicUrl && (host === '0.0.0.0' || host === '::')) {
+  console.error('Aviso: defina PUBLIC_URL com o endereço pelo qual os aparelhos chegam ao servidor, ou as fotos não abrirão.')
+}
 
 // A reused database keeps the password it was seeded with.
 const demo = server.app.korvex.db
   .prepare<[string], { senha_hash: string }>('SELECT senha_hash FROM pessoas WHERE email = ?')
   .get(DEMO_EMAIL)
-if (demo && !(await verifyPassword(demoPassword, demo.senha_hash))) {
+if (demo && !(await server.app.korvex.passwords.verify(demoPassword, demo.senha_hash))) {
   console.error('Aviso: o banco de dados foi criado com outra senha de demonstração (DEMO_PASSWORD).')
 }
 

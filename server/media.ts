@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { Db } from './context'
 import { MESSAGES } from './errors'
 
@@ -49,15 +49,6 @@ export function putMedia(db: Db, now: number, name: string, contentType: string,
     `INSERT INTO media (name, content_type, body, created_at) VALUES (?, ?, ?, ?)
      ON CONFLICT(name) DO UPDATE SET content_type = excluded.content_type, body = excluded.body, created_at = excluded.created_at`,
   ).run(name, contentType, typeof body === 'string' ? Buffer.from(body, 'utf8') : body, now)
-}
-
-const HOST_RE = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
-
-/** The origin the request reached us at, for full picture addresses; a configured one wins. */
-export function originOf(request: FastifyRequest, publicUrl?: string): string {
-  if (publicUrl) return publicUrl.replace(/\/+$/, '')
-  const host = typeof request.host === 'string' && HOST_RE.test(request.host) ? request.host : 'localhost'
-  return `${request.protocol}://${host}`
 }
 
 /** Serves stored pictures. Public on purpose: image tags cannot send the bearer header. */

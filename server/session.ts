@@ -57,13 +57,41 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return match?.[1]
 }
 
+interface SessionRow {
+  person_id: number
+  gym_id: number | null
+  student_id: number | null
+  student_person: number | null
+  student_gym: number | null
+  acesso_app: number | null
+  ativo: number | null
+  gym_name: string | null
+}
+
+const SESSION_SQL = `
+SELECT t.person_id, t.gym_id, t.student_id,
+       a.pessoa_id AS student_person, a.empresa_id AS student_gym, a.acesso_app,
+       e.ativo, e.nome AS gym_name
+FROM tokens t
+LEFT JOIN alunos a ON a.id = t.student_id
+LEFT JOIN empresas e ON e.id = t.gym_id
+WHERE t.token_hash = ? AND t.expires_at > ?`
+
+/**
+ * The session of a token, or null when it is unknown or expired. A gym-bound
+ * token is checked against the gym and the student as they are now, so that
+ * blocking the app access or deactivating the gym takes effect at once; the
+ * answer is 401, which signs the app out.
+ */
 export function findSession(ctx: ServerContext, token: string): Session | null {
-  const row = ctx.db
-    .prepare<[string, number], { person_id: number; gym_id: number | null; student_id: number | null }>(
-      'SELECT person_id, gym_id, student_id FROM tokens WHERE token_hash = ? AND expires_at > ?',
-    )
-    .get(hashSecret(token), ctx.now())
-  return row ? { personId: row.person_id, studentId: row.student_id, gymId: row.gym_id } : null
+  const row = ctx.db.prepare<[string, number], SessionRow>(SESSION_SQL).get(hashSecret(token), ctx.now())
+  if (!row) return null
+  if (row.gym_id !== null) {
+    if (row.student_person !== row.person_id || row.student_gym !== row.gym_id) return null
+    if (row.ativo !== 1) fail(401, MESSAGES.gymInactive(row.gym_name ?? ''))
+    if (row.acesso_app !== 1) fail(401, MESSAGES.accessBlocked)
+  }
+  return { personId: row.person_id, studentId: row.student_id, gymId: row.gym_id }
 }
 
 /** onRequest hook of the "/api" scope: every route needs a valid token unless marked public. */

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { AddressInfo } from 'node:net'
-import { buildServer, type ServerOptions } from './app'
+import { buildServer, listeningOrigin, type ServerOptions } from './app'
 
 export interface StartOptions extends ServerOptions {
   host?: string
@@ -25,7 +25,5 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     await app.close()
     throw err
   }
-  const { port } = app.server.address() as AddressInfo
-  const shownHost = host.includes(':') ? `[${host}]` : host
-  return { app, url: `http://${shownHost}:${port}/`, close: () => app.close() }
+  return { app, url: `${listeningOrigin(app.server.address() as AddressInfo)}/`, close: () => app.close() }
 }

@@ -16,10 +16,12 @@ export interface TestServer {
 }
 
 export const START_TIME = Date.parse('2026-03-02T12:00:00-03:00')
+/** Public base address the test servers put before picture addresses. */
+export const TEST_PUBLIC_URL = 'https://brelonda.test'
 
 export async function testServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const clock = { now: START_TIME }
-  const app = await buildServer({ dbFile: ':memory:', now: () => clock.now, ...options })
+  const app = await buildServer({ dbFile: ':memory:', now: () => clock.now, publicUrl: TEST_PUBLIC_URL, ...options })
   const headers = (token?: string) => ({ crossdomain: 'true', ...(token ? { authorization: `Bearer ${token}` } : {}) })
   const get = (url: string, token?: string) => app.inject({ method: 'GET', url, headers: headers(token) })
   const post = (url: string, token?: string) => app.inject({ method: 'POST', url, headers: headers(token) })

@@ -1,9 +1,10 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { Db, ServerContext, ServerModule } from '../context'
 import { fail, MESSAGES } from '../errors'
 import { initialsSvg } from '../media'
 import { queryInt, queryText, queryValue } from '../request'
-import { dummyPasswordHash, hashPassword, hashSecret, newSecret, verifyPassword } from '../security'
+import { isOutdated } from '../passwords'
+import { hashSecret, newSecret } from '../security'
 import { GYMS, PEOPLE, STUDENTS, gymLogo, personPhoto } from '../seedData'
 import { issueToken, studentSession } from '../session'
 
@@ -53,6 +54,10 @@ CREATE TABLE IF NOT EXISTS password_resets (
   expires_at INTEGER NOT NULL,
   used_at INTEGER
 );
+-- One live reset per e-mail: files from before the rule keep only their newest.
+DELETE FROM password_resets WHERE id NOT IN (SELECT MAX(id) FROM password_resets GROUP BY email);
+CREATE UNIQUE INDEX IF NOT EXISTS password_resets_email ON password_resets(email);
+CREATE INDEX IF NOT EXISTS password_resets_expires ON password_resets(expires_at);
 -- One row per phone install; an install that signs in as someone else moves over.
 CREATE TABLE IF NOT EXISTS push_devices (
   install_id TEXT PRIMARY KEY,
@@ -73,9 +78,8 @@ export const ACCOUNT_MESSAGES = {
   resetSent: 'Se o e-mail estiver cadastrado, enviaremos um link para criar uma nova senha.',
   missingGym: 'Informe o perfil que deseja acessar.',
   gymNotFound: 'Perfil não encontrado.',
-  gymInactive: (nome: string) => `O acesso ao perfil ${nome} não foi possível. Entre em contato com o responsável.`,
-  accessBlocked:
-    'O seu acesso ao app está bloqueado. Para maiores informações entre em contato com o responsável.',
+  gymInactive: MESSAGES.gymInactive,
+  accessBlocked: MESSAGES.accessBlocked,
 } as const
 
 export function normalizeEmail(email: string): string {
@@ -90,7 +94,7 @@ function seed(db: Db, ctx: ServerContext): void {
   for (const p of Object.values(PEOPLE)) {
     const foto = p.foto ? personPhoto(p.id) : ''
     if (foto) ctx.putMedia(foto, 'image/svg+xml', initialsSvg(p.nome))
-    insertPerson.run(p.id, normalizeEmail(p.email), p.nome, hashPassword(ctx.demoPassword), foto, now)
+    insertPerson.run(p.id, normalizeEmail(p.email), p.nome, ctx.demoPasswordHash(), foto, now)
   }
   const insertGym = db.prepare('INSERT INTO empresas (id, guid, nome, logo, ativo) VALUES (?, ?, ?, ?, ?)')
   for (const g of Object.values(GYMS)) {
@@ -120,7 +124,7 @@ interface GymRow {
 }
 
 /** The `Usuario` record the app keeps whole; `Empresa` and `IdAluno` once a gym profile is chosen. */
-export function userRecord(ctx: ServerContext, request: FastifyRequest, personId: number, studentId: number | null) {
+export function userRecord(ctx: ServerContext, personId: number, studentId: number | null) {
   const person = ctx.db
     .prepare<[number], PersonRow>('SELECT id, email, nome, foto FROM pessoas WHERE id = ?')
     .get(personId)
@@ -138,9 +142,9 @@ export function userRecord(ctx: ServerContext, request: FastifyRequest, personId
     Id: person.id,
     Nome: person.nome,
     Email: person.email,
-    UrlFoto: ctx.mediaUrl(request, person.foto),
+    UrlFoto: ctx.mediaUrl(person.foto),
     IdAluno: gym ? studentId : null,
-    Empresa: gym ? { Id: gym.id, Guid: gym.guid, Nome: gym.nome, UrlFoto: ctx.mediaUrl(request, gym.logo) } : null,
+    Empresa: gym ? { Id: gym.id, Guid: gym.guid, Nome: gym.nome, UrlFoto: ctx.mediaUrl(gym.logo) } : null,
     IsAdmin: false,
     PermissaoCadastrarProdutos: false,
   }
@@ -151,31 +155,45 @@ function routes(api: FastifyInstance, ctx: ServerContext): void {
   const findByEmail = db.prepare<[string], { id: number; senha_hash: string }>(
     'SELECT id, senha_hash FROM pessoas WHERE email = ?',
   )
+  const updateHash = db.prepare('UPDATE pessoas SET senha_hash = ? WHERE id = ? AND senha_hash = ?')
 
-  api.post('/acesso/AutenticarAluno', { config: { public: true } }, async (request) => {
+  // Public routes count against the try limits; a success gives its try back.
+  api.post('/acesso/AutenticarAluno', { config: { public: true, tries: 'failures', body: false } }, async (request) => {
     const email = queryText(request, 'email')
     // the password is taken exactly as typed
     const senha = queryValue(request, 'senha')
     if (!email || !senha) fail(400, ACCOUNT_MESSAGES.missingCredentials)
     const person = findByEmail.get(normalizeEmail(email))
-    const ok = await verifyPassword(senha, person?.senha_hash ?? dummyPasswordHash())
+    // an unknown e-mail costs one hash too, so the answer time does not tell
+    const ok = await ctx.passwords.verify(senha, person?.senha_hash ?? ctx.passwords.dummyHash)
     if (!person || !ok) fail(400, ACCOUNT_MESSAGES.wrongCredentials)
+    if (isOutdated(person.senha_hash)) {
+      // the guarded update keeps a password changed meanwhile
+      updateHash.run(await ctx.passwords.hash(senha), person.id, person.senha_hash)
+    }
     const token = issueToken(ctx, { personId: person.id })
-    return { Token: token, Usuario: userRecord(ctx, request, person.id, null) }
+    return { Token: token, Usuario: userRecord(ctx, person.id, null) }
   })
 
-  api.post('/acesso/RecuperarSenha', { config: { public: true } }, async (request) => {
+  // Known and unknown e-mails run the same statements: the insert simply finds
+  // no person for an unknown one.
+  const pruneResets = db.prepare('DELETE FROM password_resets WHERE expires_at <= ?')
+  const putReset = db.prepare(
+    `INSERT INTO password_resets (person_id, email, token_hash, created_at, expires_at)
+     SELECT id, email, ?, ?, ? FROM pessoas WHERE email = ?
+     ON CONFLICT(email) DO UPDATE SET person_id = excluded.person_id, token_hash = excluded.token_hash,
+       created_at = excluded.created_at, expires_at = excluded.expires_at, used_at = NULL`,
+  )
+  const replaceReset = db.transaction((email: string, digest: string, now: number) => {
+    pruneResets.run(now)
+    putReset.run(digest, now, now + RESET_TTL_MS, email)
+  })
+
+  api.post('/acesso/RecuperarSenha', { config: { public: true, body: false } }, async (request) => {
     const email = queryText(request, 'email')
     if (!email) fail(400, ACCOUNT_MESSAGES.missingEmail)
-    const normalized = normalizeEmail(email)
-    const person = findByEmail.get(normalized)
-    if (person) {
-      // The link would go out by e-mail; only the digest of its secret is kept.
-      const now = ctx.now()
-      db.prepare(
-        'INSERT INTO password_resets (person_id, email, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(person.id, normalized, hashSecret(newSecret()), now, now + RESET_TTL_MS)
-    }
+    // The link would go out by e-mail; only the digest of its secret is kept.
+    replaceReset(normalizeEmail(email), hashSecret(newSecret()), ctx.now())
     // The same answer either way, so nobody can probe which e-mails exist.
     return { Message: ACCOUNT_MESSAGES.resetSent }
   })
@@ -193,7 +211,7 @@ function routes(api: FastifyInstance, ctx: ServerContext): void {
   api.get('/empresa/getparaaluno', async (request) => {
     const { personId } = studentSession(request)
     const Empresas = listProfiles.all(personId).map((r) => ({
-      Empresa: { Id: r.empresa_id, Nome: r.empresa_nome, UrlFoto: ctx.mediaUrl(request, r.logo), Ativo: r.ativo === 1, Guid: r.guid },
+      Empresa: { Id: r.empresa_id, Nome: r.empresa_nome, UrlFoto: ctx.mediaUrl(r.logo), Ativo: r.ativo === 1, Guid: r.guid },
       Aluno: { Id: r.aluno_id, Nome: r.aluno_nome, AcessoAoApp: r.acesso_app === 1 },
     }))
     return { Empresas }
@@ -210,7 +228,7 @@ function routes(api: FastifyInstance, ctx: ServerContext): void {
        source = excluded.source, updated_at = excluded.updated_at`,
   )
 
-  api.post('/empresa/selecionarperfilaluno', async (request) => {
+  api.post('/empresa/selecionarperfilaluno', { config: { body: false } }, async (request) => {
     const { personId } = studentSession(request)
     const gymId = queryInt(request, 'idEmpresa')
     if (gymId === undefined) fail(400, ACCOUNT_MESSAGES.missingGym)
@@ -227,7 +245,7 @@ function routes(api: FastifyInstance, ctx: ServerContext): void {
     // Earlier tokens stay valid until they expire: requests already on their
     // way with the old header must not sign the student out.
     const token = issueToken(ctx, { personId, gymId, studentId: profile.aluno_id })
-    return { Token: token, Usuario: userRecord(ctx, request, personId, profile.aluno_id) }
+    return { Token: token, Usuario: userRecord(ctx, personId, profile.aluno_id) }
   })
 }
 

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { Db, ServerContext, ServerModule } from '../context'
 import { fail } from '../errors'
 import { initialsSvg } from '../media'
@@ -56,14 +56,14 @@ interface StaffRow {
  * The short staff record other answers embed (`Colaborador`: `Id`, `Nome`, `UrlFoto`),
  * or null when the id is not staff of that gym.
  */
-export function staffSummary(ctx: ServerContext, request: FastifyRequest, gymId: number, staffId: number | null) {
+export function staffSummary(ctx: ServerContext, gymId: number, staffId: number | null) {
   if (staffId === null) return null
   const row = ctx.db
     .prepare<[number, number], { id: number; nome: string; foto: string }>(
       'SELECT id, nome, foto FROM colaboradores WHERE id = ? AND empresa_id = ?',
     )
     .get(staffId, gymId)
-  return row ? { Id: row.id, Nome: row.nome, UrlFoto: ctx.mediaUrl(request, row.foto) } : null
+  return row ? { Id: row.id, Nome: row.nome, UrlFoto: ctx.mediaUrl(row.foto) } : null
 }
 
 function routes(api: FastifyInstance, ctx: ServerContext): void {
@@ -82,7 +82,7 @@ function routes(api: FastifyInstance, ctx: ServerContext): void {
       Nome: row.nome,
       NomeCompleto: row.nome_completo,
       Cargo: row.cargo,
-      UrlFoto: ctx.mediaUrl(request, row.foto),
+      UrlFoto: ctx.mediaUrl(row.foto),
       Bio: row.bio,
       TelefoneCel: row.telefone_cel,
       Instagram: row.instagram,

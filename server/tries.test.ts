@@ -1,0 +1,177 @@
+import Database from 'better-sqlite3'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { buildServer } from './app'
+import type { ServerModule } from './context'
+import { ACCOUNT_MESSAGES } from './modules/account'
+import { modules } from './modules/index'
+import { DEFAULT_DEMO_PASSWORD, PEOPLE } from './seedData'
+import { DEFAULT_TRY_LIMITS } from './tries'
+import { testServer, type TestServer } from './testkit'
+
+const TOO_MANY = { Message: 'Muitas tentativas. Aguarde alguns minutos e tente novamente.' }
+const signIn = (email: string, senha = DEFAULT_DEMO_PASSWORD) =>
+  `/api/acesso/AutenticarAluno?email=${encodeURIComponent(email)}&senha=${encodeURIComponent(senha)}`
+const reset = (email: string) => `/api/acesso/RecuperarSenha?email=${encodeURIComponent(email)}`
+
+const open: TestServer[] = []
+async function server(...args: Parameters<typeof testServer>): Promise<TestServer> {
+  const s = await testServer(...args)
+  open.push(s)
+  return s
+}
+afterEach(async () => {
+  vi.useRealTimers()
+  for (const s of open.splice(0)) await s.close()
+})
+
+const from = (s: TestServer, url: string, remoteAddress = '203.0.113.7') => s.app.inject({ method: 'POST', url, remoteAddress })
+
+describe('try limits', () => {
+  it(`allow ${DEFAULT_TRY_LIMITS.perEmail} wrong passwords per e-mail by default, then answer 429 even to the right one`, async () => {
+    const s = await server()
+    // tries are counted on arrival, so they may as well come at once
+    const wrong = await Promise.all(
+      Array.from({ length: DEFAULT_TRY_LIMITS.perEmail }, (_, i) => from(s, signIn(PEOPLE.demo.email, `errada-${i}`))),
+    )
+    expect(wrong.map((r) => r.statusCode)).toEqual(Array(DEFAULT_TRY_LIMITS.perEmail).fill(400))
+    for (const senha of ['mais-uma', DEFAULT_DEMO_PASSWORD]) {
+      const res = await from(s, signIn(PEOPLE.demo.email, senha))
+      expect(res.statusCode).toBe(429)
+      expect(res.json()).toEqual(TOO_MANY)
+      expect(Number(res.headers['retry-after'])).toBeGreaterThan(0)
+    }
+    // other people are not locked out
+    expect((await from(s, signIn(PEOPLE.bia.email))).statusCode).toBe(200)
+  })
+
+  it('count an e-mail however it is written', async () => {
+    const s = await server({ tryLimits: { perEmail: 2 } })
+    for (const email of [' Aluno@Brelonda.APP', 'ALUNO@BRELONDA.APP ']) {
+      expect((await from(s, signIn(email, 'errada'))).statusCode).toBe(400)
+    }
+    expect((await from(s, signIn(PEOPLE.demo.email, 'errada'))).statusCode).toBe(429)
+  })
+
+  it('give back the tries that succeed', async () => {
+    const s = await server({ tryLimits: { perEmail: 2, perClient: 2 } })
+    for (let i = 0; i < 4; i++) expect((await from(s, signIn(PEOPLE.bia.email))).statusCode).toBe(200)
+    expect((await from(s, signIn(PEOPLE.bia.email, 'errada'))).statusCode).toBe(400)
+  })
+
+  it('hold per client across e-mails, for that client only', async () => {
+    const s = await server({ tryLimits: { perClient: 3 } })
+    const emails = ['a@exemplo.com', 'b@exemplo.com', 'c@exemplo.com', 'd@exemplo.com']
+    const answers = await Promise.all(emails.slice(0, 3).map((email) => from(s, signIn(email, 'errada'))))
+    expect(answers.map((r) => r.statusCode)).toEqual([400, 400, 400])
+    expect((await from(s, signIn(emails[3], 'errada'))).statusCode).toBe(429)
+    // a request without any e-mail is counted too
+    expect((await from(s, '/api/acesso/AutenticarAluno')).statusCode).toBe(429)
+    expect((await from(s, signIn('d@exemplo.com', 'errada'), '198.51.100.20')).statusCode).toBe(400)
+    expect((await from(s, signIn(PEOPLE.demo.email), '198.51.100.20')).statusCode).toBe(200)
+  })
+
+  it('also hold for password resets, which count every call', async () => {
+    const s = await server({ tryLimits: { perEmail: 2 } })
+    expect((await from(s, reset(PEOPLE.bia.email))).statusCode).toBe(200)
+    expect((await from(s, reset(PEOPLE.bia.email))).statusCode).toBe(200)
+    const res = await from(s, reset(PEOPLE.bia.email))
+    expect(res.statusCode).toBe(429)
+    expect(res.json()).toEqual(TOO_MANY)
+  })
+
+  it('end with their time window', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const s = await server({ tryLimits: { perEmail: 1, windowMs: 60_000 } })
+    expect((await from(s, signIn(PEOPLE.demo.email, 'errada'))).statusCode).toBe(400)
+    expect((await from(s, signIn(PEOPLE.demo.email))).statusCode).toBe(429)
+    vi.setSystemTime(Date.now() + 60_000)
+    expect((await from(s, signIn(PEOPLE.demo.email))).statusCode).toBe(200)
+  })
+
+  it('reach a public route added later, and no route that needs a token', async () => {
+    const extra: ServerModule = {
+      name: 'extra',
+      schema: '',
+      seed: () => {},
+      routes: (api) => {
+        api.get('/convite/validar', { config: { public: true } }, async () => ({ ok: true }))
+      },
+    }
+    const s = await server({ tryLimits: { perClient: 2 }, modules: [...modules, extra] })
+    const codes = []
+    for (let i = 0; i < 3; i++) codes.push((await s.app.inject({ method: 'GET', url: `/api/convite/validar?codigo=${i}` })).statusCode)
+    expect(codes).toEqual([200, 200, 429])
+
+    const { Token } = (await s.app.inject({ method: 'POST', url: signIn(PEOPLE.demo.email), remoteAddress: '198.51.100.9' })).json()
+    for (let i = 0; i < 5; i++) expect((await s.get('/api/empresa/getparaaluno', Token)).statusCode).toBe(200)
+  })
+
+  it('can be lifted', async () => {
+    const s = await server({ tryLimits: false })
+    const n = DEFAULT_TRY_LIMITS.perEmail + 2
+    const answers = await Promise.all(Array.from({ length: n }, () => from(s, signIn(PEOPLE.demo.email, 'errada'))))
+    expect(answers.map((r) => r.statusCode)).toEqual(Array(n).fill(400))
+  })
+})
+
+describe('password resets', () => {
+  const rows = (s: TestServer) =>
+    s.app.korvex.db.prepare('SELECT email, token_hash, expires_at FROM password_resets ORDER BY email').all() as {
+      email: string
+      token_hash: string
+      expires_at: number
+    }[]
+
+  it('keep one live reset per e-mail, a new one replacing the old', async () => {
+    const s = await server()
+    const digests = new Set<string>()
+    for (let i = 0; i < 3; i++) {
+      expect((await s.post(reset(PEOPLE.bia.email))).json()).toEqual({ Message: ACCOUNT_MESSAGES.resetSent })
+      const now = rows(s)
+      expect(now.map((r) => r.email)).toEqual([PEOPLE.bia.email])
+      digests.add(now[0].token_hash)
+    }
+    expect(digests.size).toBe(3)
+  })
+
+  it('prune the expired ones', async () => {
+    const s = await server()
+    await s.post(reset(PEOPLE.demo.email))
+    s.clock.now += 60 * 60 * 1000
+    await s.post(reset(PEOPLE.bia.email))
+    expect(rows(s).map((r) => r.email)).toEqual([PEOPLE.bia.email])
+  })
+
+  it('store nothing for an unknown e-mail', async () => {
+    const s = await server()
+    const res = await s.post(reset('ninguem@brelonda.app'))
+    expect(res.json()).toEqual({ Message: ACCOUNT_MESSAGES.resetSent })
+    expect(rows(s)).toEqual([])
+  })
+
+  it('of a database from before the rule are cut to the newest per e-mail at start', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brelonda-resets-'))
+    const file = path.join(dir, 'korvex.db')
+    try {
+      await (await buildServer({ dbFile: file })).close()
+      const db = new Database(file)
+      db.exec('DROP INDEX password_resets_email')
+      const insert = db.prepare(
+        'INSERT INTO password_resets (person_id, email, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+      )
+      for (let i = 0; i < 4; i++) insert.run(PEOPLE.bia.id, PEOPLE.bia.email, `digest-${i}`, i, Date.now() + 3_600_000)
+      db.close()
+      const again = await buildServer({ dbFile: file })
+      try {
+        expect(again.korvex.db.prepare('SELECT token_hash FROM password_resets').all()).toEqual([{ token_hash: 'digest-3' }])
+      } finally {
+        await again.close()
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
