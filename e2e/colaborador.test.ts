@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test'
-import { test, expect, openApp, signInBia } from './harness'
+import { test, expect, openApp, signInBia, failApi, expectAccessible, API_FAILURES } from './harness'
 import { STAFF } from '../server/seedData'
 
 const INSTAGRAM = 'https://www.instagram.com'
@@ -206,5 +206,55 @@ test.describe('staff profile inside the Android shell', () => {
     for (const kind of ['instagram', 'facebook', 'website'] as const) await expect(row(page, kind)).toHaveText('Não informado')
     // the failure is not shown to the student
     await expect(page.locator('ion-toast')).toHaveCount(0)
+  })
+})
+
+test.describe('staff profile failures', () => {
+  for (const kind of API_FAILURES) {
+    const shows = kind === '401' ? 'signed out to the login screen' : 'the placeholder photo and three "Não informado"'
+    test(`${kind}: ${shows}, no spinner, no message`, async ({ page }) => {
+      const failing = await failApi(page, '/colaboradores/detalhes', kind)
+      await signInBia(page)
+      await openApp(page, `/colaborador/${STAFF.rafael.id}/`)
+      await failing.failed()
+      expect(failing.count).toBe(1)
+      if (kind === '401') {
+        await expect(page).toHaveURL(/#\/login$/)
+        await expect(page.getByLabel('Email')).toBeVisible()
+        return
+      }
+      await expect(spinner(page)).toHaveCount(0)
+      await expect(page.locator('ion-title')).toHaveText('Profissional')
+      await expect(photo(page)).toHaveAttribute('src', DEFAULT_PHOTO)
+      await expect(heading(page)).toHaveCount(0)
+      await expect(row(page, 'telefone')).toHaveCount(0)
+      for (const kind of ['instagram', 'facebook', 'website'] as const) await expect(row(page, kind)).toHaveText('Não informado')
+      await expect(page.locator('ion-toast')).toHaveCount(0)
+      await expectAccessible(page)
+    })
+  }
+})
+
+test.describe('staff profile accessibility', () => {
+  test('a profile with every contact, and its WhatsApp dialog', async ({ page }) => {
+    await signInBia(page)
+    await openApp(page, `/colaborador/${STAFF.rafael.id}/`)
+    await expect(heading(page)).toHaveText(STAFF.rafael.nomeCompleto)
+    await expectAccessible(page)
+
+    await row(page, 'telefone').click()
+    await expect(whatsDialog(page).getByText('Abrir conversa no WhatsApp')).toBeVisible()
+    await expectAccessible(page)
+  })
+
+  test('the spinner while the profile loads', async ({ page }) => {
+    await signInBia(page)
+    const held = await holdStaffAnswer(page, STAFF.rafael.id)
+    await openApp(page, `/colaborador/${STAFF.rafael.id}/`)
+    await held.seen
+    await expect(spinner(page)).toBeVisible()
+    await expectAccessible(page)
+    held.release()
+    await expect(heading(page)).toHaveText(STAFF.rafael.nomeCompleto)
   })
 })

@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test'
-import { test, expect, openApp, signIn } from './harness'
+import { test, expect, openApp, signIn, failApi, expectAccessible, API_FAILURES } from './harness'
 import { DEFAULT_DEMO_PASSWORD, GYMS, PEOPLE } from '../server/seedData'
 
 const HEADING = 'Selecione qual perfil você deseja acessar:'
@@ -236,5 +236,79 @@ test.describe('not-found screen', () => {
     await expect(page).toHaveURL(/#\/login$/)
     await expect(page.getByLabel('Email')).toBeVisible()
     await expect(page.locator('.error404')).toHaveCount(0)
+  })
+})
+
+test.describe('gym profile failures', () => {
+  // nothing is shown for these failures; a 401 signs the student out to the login screen
+  async function expectSignedOut(page: Page): Promise<void> {
+    await expect(page).toHaveURL(/#\/login$/)
+    await expect(page.getByLabel('Email')).toBeVisible()
+    await openApp(page, '/empresas')
+    await expect(page).toHaveURL(/#\/login$/)
+  }
+
+  for (const kind of API_FAILURES) {
+    test(`the list, ${kind}: ${kind === '401' ? 'signed out' : 'the heading and an empty list'}`, async ({ page }) => {
+      const failing = await failApi(page, '/empresa/getparaaluno', kind)
+      await signIn(page, PEOPLE.demo.email, DEFAULT_DEMO_PASSWORD)
+      await failing.failed()
+      expect(failing.count).toBe(1)
+      if (kind === '401') return expectSignedOut(page)
+      await expect(heading(page)).toBeVisible()
+      await expect(spinner(page)).toHaveCount(0)
+      await expect(rows(page)).toHaveCount(0)
+      await expect(page).toHaveURL(/#\/empresas$/)
+      await expect(alert(page)).toHaveCount(0)
+      await expect(page.locator('ion-toast')).toHaveCount(0)
+      await expectAccessible(page)
+    })
+
+    test(`the selection, ${kind}: ${kind === '401' ? 'signed out' : 'the list again'}`, async ({ page }) => {
+      const failing = await failApi(page, '/empresa/selecionarperfilaluno', kind)
+      await signIn(page, PEOPLE.demo.email, DEFAULT_DEMO_PASSWORD)
+      await row(page, GYMS.corpo.nome).click()
+      await failing.failed()
+      expect(failing.count).toBe(1)
+      if (kind === '401') return expectSignedOut(page)
+      await expect(rows(page)).toHaveText([GYMS.corpo.nome, GYMS.equilibrio.nome, GYMS.forca.nome])
+      await expect(heading(page)).toBeVisible()
+      await expect(spinner(page)).toHaveCount(0)
+      await expect(page).toHaveURL(/#\/empresas$/)
+      await expect(alert(page)).toHaveCount(0)
+      await expect(page.locator('ion-toast')).toHaveCount(0)
+      // still without a profile: the home screen stays out of reach
+      await openApp(page, '/inicio')
+      await expect(page).toHaveURL(/#\/login$/)
+    })
+  }
+})
+
+test.describe('accessibility', () => {
+  test('the list of three gyms', async ({ page }) => {
+    await signIn(page, PEOPLE.demo.email, DEFAULT_DEMO_PASSWORD)
+    await expect(rows(page)).toHaveCount(3)
+    await expectAccessible(page)
+  })
+
+  test('the refusal dialog', async ({ page }) => {
+    await signIn(page, PEOPLE.demo.email, DEFAULT_DEMO_PASSWORD)
+    await row(page, GYMS.forca.nome).click()
+    await expect(alert(page).locator('.alert-message')).toHaveText(BLOCKED)
+    await expectAccessible(page)
+  })
+
+  test('the spinner while the list loads', async ({ page }) => {
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/api/empresa/getparaaluno*', async (route) => {
+      await held
+      await route.continue()
+    })
+    await signIn(page, PEOPLE.demo.email, DEFAULT_DEMO_PASSWORD)
+    await expect(spinner(page)).toBeVisible()
+    await expectAccessible(page)
+    release()
+    await expect(rows(page)).toHaveCount(3)
   })
 })

@@ -1,4 +1,5 @@
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type Page, type Route } from '@playwright/test'
+import AxeBuilder from '@axe-core/playwright'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, dirname } from 'node:path'
@@ -50,6 +51,9 @@ export const test = base.extend<Fixtures, { standIn: StandIn }>({
   osVersion: [null, { option: true }],
   baseURL: async ({ standIn }, use) => use(standIn.url),
   page: async ({ page, shell, osVersion }, use) => {
+    // an uncaught error or an unhandled rejection in the app fails the test
+    const pageErrors: string[] = []
+    page.on('pageerror', (e) => pageErrors.push(`${e.name}: ${e.message}`))
     if (shell) {
       await page.addInitScript(
         ([kind, version]) => {
@@ -63,6 +67,7 @@ export const test = base.extend<Fixtures, { standIn: StandIn }>({
       )
     }
     await use(page)
+    expect(pageErrors, 'uncaught errors or unhandled rejections in the page').toEqual([])
   },
 })
 
@@ -86,4 +91,155 @@ export async function signInBia(page: Page): Promise<void> {
   const { PEOPLE, DEFAULT_DEMO_PASSWORD } = await import('../server/seedData')
   await signIn(page, PEOPLE.bia.email, DEFAULT_DEMO_PASSWORD)
   await expect(page).toHaveURL(/#\/inicio$/)
+}
+
+/**
+ * Ways a request to the server can fail:
+ * - '500-message': status 500 with a JSON body holding `Message` (see FAILURE_MESSAGE);
+ * - '500-empty': status 500 without a body;
+ * - '401': status 401 with a `Message` (the app signs out and goes to "/login");
+ * - 'offline': no connection, no answer at all;
+ * - 'timeout': no answer until the app's own time limit runs out;
+ * - 'bad-json': status 200 with a JSON content type and a cut-off body;
+ * - 'html-200': status 200 with an HTML page (a Wi-Fi login portal, say).
+ */
+export type ApiFailure = '500-message' | '500-empty' | '401' | 'offline' | 'timeout' | 'bad-json' | 'html-200'
+
+export const API_FAILURES: readonly ApiFailure[] = ['500-message', '500-empty', '401', 'offline', 'timeout', 'bad-json', 'html-200']
+
+/** The `Message` each kind of failure carries in its body; null when it carries none. */
+export const FAILURE_MESSAGE: Readonly<Record<ApiFailure, string | null>> = {
+  '500-message': 'Falha simulada no servidor',
+  '500-empty': null,
+  '401': 'Sessão expirada. Entre novamente.',
+  offline: null,
+  timeout: null,
+  'bad-json': null,
+  'html-200': null,
+}
+
+/** The request time limit of the test build while a 'timeout' failure is installed. */
+export const E2E_TIMEOUT_MS = 2000
+const TIMEOUT_KEY = 'brelonda:e2e-timeout-ms'
+
+export interface FailApiOptions {
+  /** The `Message` of a '500-message' or '401' body, instead of FAILURE_MESSAGE. */
+  message?: string
+  /** Fail only this many requests; later ones reach the server. */
+  times?: number
+}
+
+export interface FailedApi {
+  /** Requests answered with the failure so far. */
+  readonly count: number
+  /** Resolves once `n` requests have met their failure (for a 'timeout': once the app gave up). */
+  failed(n?: number): Promise<void>
+}
+
+const trimSlash = (p: string) => (p.length > 1 ? p.replace(/\/+$/, '') : p)
+
+/** True for an address whose path is the API path `path`, under any base and with any query. */
+export function matchesApiPath(path: string): (url: URL) => boolean {
+  const want = trimSlash(path.toLowerCase())
+  return (url) => trimSlash(url.pathname.toLowerCase()).endsWith(want)
+}
+
+/**
+ * Makes every request to the API path `path` (e.g. "/empresa/getparaaluno",
+ * under any base, with any query) fail in the given way. Install it before the
+ * action that sends the request; a 'timeout' must be installed before the app
+ * is opened, because the app reads its time limit at start-up.
+ */
+export async function failApi(page: Page, path: string, kind: ApiFailure, options: FailApiOptions = {}): Promise<FailedApi> {
+  if (kind === 'timeout') {
+    if (page.url() !== 'about:blank') {
+      throw new Error(`failApi(page, '${path}', 'timeout') must come before the app is opened: it reads its time limit at start-up`)
+    }
+    await page.addInitScript(([key, ms]) => localStorage.setItem(key, ms), [TIMEOUT_KEY, String(E2E_TIMEOUT_MS)] as const)
+  }
+  let count = 0
+  let done = 0
+  const waiters: { n: number; resolve: () => void }[] = []
+  const message = options.message ?? FAILURE_MESSAGE[kind]
+  await page.route(
+    matchesApiPath(path),
+    async (route) => {
+      count++
+      try {
+        await answer(page, route, kind, message)
+      } finally {
+        done++
+        for (const w of waiters.filter((w) => w.n <= done)) w.resolve()
+      }
+    },
+    options.times === undefined ? undefined : { times: options.times },
+  )
+  return {
+    get count() {
+      return count
+    },
+    failed: (n = 1) => (done >= n ? Promise.resolve() : new Promise<void>((resolve) => waiters.push({ n, resolve }))),
+  }
+}
+
+async function answer(page: Page, route: Route, kind: ApiFailure, message: string | null): Promise<void> {
+  switch (kind) {
+    case '500-message':
+    case '401':
+      return route.fulfill({ status: kind === '401' ? 401 : 500, json: { Message: message } })
+    case '500-empty':
+      return route.fulfill({ status: 500, body: '' })
+    case 'offline':
+      return route.abort('internetdisconnected')
+    case 'bad-json':
+      return route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: '{"Id": 7, "Itens": [{"Nome": "corta' })
+    case 'html-200':
+      return route.fulfill({
+        status: 200,
+        contentType: 'text/html; charset=utf-8',
+        body: '<!doctype html><html><head><title>Wi-Fi</title></head><body><h1>Entre na rede para navegar</h1></body></html>',
+      })
+    case 'timeout':
+      return holdUntilGivenUp(page, route)
+  }
+}
+
+/** Never answers: the app's own time limit ends the request. */
+async function holdUntilGivenUp(page: Page, route: Route): Promise<void> {
+  const request = route.request()
+  await new Promise<void>((resolve) => {
+    const done = () => {
+      clearTimeout(timer)
+      page.off('requestfailed', onFailed)
+      page.off('close', done)
+      resolve()
+    }
+    const onFailed = (r: typeof request) => r === request && done()
+    // a safety net for an app that never gives up: the test then times out on what it waits for
+    const timer = setTimeout(done, E2E_TIMEOUT_MS * 10)
+    page.on('requestfailed', onFailed)
+    page.on('close', done)
+  })
+  // the app has given up already; only without a time limit would this reach it
+  await route.abort('timedout').catch(() => undefined)
+}
+
+/**
+ * Checks the page as it stands with axe: no serious or critical violation.
+ * Waits for overlays to finish their opening animations first. `exclude`
+ * leaves out parts that are not the screen's own (CSS selectors).
+ */
+export async function expectAccessible(page: Page, options: { exclude?: string[] } = {}): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  )
+  const builder = new AxeBuilder({ page })
+  for (const selector of options.exclude ?? []) builder.exclude(selector)
+  const { violations } = await builder.analyze()
+  const grave = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `  ${n.target.join(' >>> ')}: ${n.failureSummary ?? ''}`).join('\n')}`)
+  expect(grave, 'serious or critical accessibility violations').toEqual([])
 }

@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test'
-import { test, expect, openApp } from './harness'
+import { test, expect, openApp, failApi, expectAccessible, API_FAILURES, FAILURE_MESSAGE } from './harness'
 import { DEFAULT_DEMO_PASSWORD, PEOPLE } from '../server/seedData'
 
 const EMAIL = PEOPLE.caio.email
@@ -240,5 +240,87 @@ test.describe('password recovery', () => {
     await expect(page.locator('ion-toast')).toHaveCount(0)
     expect(resets).toHaveLength(0)
     await expect(emailField(page)).toHaveValue(EMAIL)
+  })
+})
+
+test.describe('sign-in failures', () => {
+  // 401 included: it signs out (nobody was signed in) and the screen still shows the server's Message
+  for (const kind of API_FAILURES) {
+    test(`${kind}: a red toast, the button back, the fields kept, still on the login screen`, async ({ page }) => {
+      const failing = await failApi(page, '/acesso/AutenticarAluno', kind)
+      await openApp(page, '/login')
+      await emailField(page).fill(EMAIL)
+      await senhaField(page).fill(DEFAULT_DEMO_PASSWORD)
+      await entrarButton(page).click()
+
+      const toast = toastWith(page, FAILURE_MESSAGE[kind] ?? NO_CONNECTION)
+      await expect(toast).toBeVisible()
+      await expect(toast).toHaveClass(/ion-color-danger/)
+      expect(failing.count).toBe(1)
+      await expect(entrarButton(page)).toHaveText('Entrar')
+      await expect(entrarNative(page)).toBeEnabled()
+      await expect(emailField(page)).toHaveValue(EMAIL)
+      await expect(senhaField(page)).toHaveValue(DEFAULT_DEMO_PASSWORD)
+      await expect(page).toHaveURL(/#\/login$/)
+      await expectAccessible(page)
+    })
+  }
+})
+
+test.describe('password recovery failures', () => {
+  // a 200 whose body is no JSON is still the server's yes: the recovery has been asked for
+  const answeredAnyway = new Set(['bad-json', 'html-200'])
+  for (const kind of API_FAILURES) {
+    const shows = answeredAnyway.has(kind) ? 'the green toast' : 'nothing'
+    test(`${kind}: shows ${shows}`, async ({ page }) => {
+      const toasts = await recordToasts(page)
+      const failing = await failApi(page, '/acesso/RecuperarSenha', kind)
+      await openApp(page, '/login')
+      await emailField(page).fill(EMAIL)
+      await page.getByText('Esqueci a senha', { exact: true }).click()
+      const dialog = page.locator('ion-alert')
+      await dialog.getByRole('button', { name: 'OK' }).click()
+      await expect(dialog).toHaveCount(0)
+      await failing.failed()
+
+      if (answeredAnyway.has(kind)) {
+        await expect(toastWith(page, RECOVERY_SENT)).toBeVisible()
+        expect(await toasts()).toEqual([RECOVERY_SENT])
+        return
+      }
+      // a sign-in error afterwards is the only toast ever shown
+      await senhaField(page).fill('senha-errada')
+      await entrarButton(page).click()
+      await expect(toastWith(page, WRONG_CREDENTIALS)).toBeVisible()
+      expect(await toasts()).toEqual([WRONG_CREDENTIALS])
+      await expect(page).toHaveURL(/#\/login$/)
+    })
+  }
+})
+
+test.describe('accessibility', () => {
+  test('the login form', async ({ page }) => {
+    await openApp(page, '/login')
+    await expect(page.getByRole('heading', { name: 'KORVEX' })).toBeVisible()
+    await expectAccessible(page)
+  })
+
+  test('the password-recovery prompt: a named e-mail input', async ({ page }) => {
+    await openApp(page, '/login')
+    await emailField(page).fill(EMAIL)
+    await page.getByText('Esqueci a senha', { exact: true }).click()
+    const input = page.locator('ion-alert').getByRole('textbox', { name: 'Email', exact: true })
+    await expect(input).toHaveValue(EMAIL)
+    await expect(input).toHaveAttribute('type', 'email')
+    await expect(input).toHaveAttribute('inputmode', 'email')
+    await expect(input).toHaveAttribute('autocomplete', 'email')
+    await expectAccessible(page)
+  })
+
+  test('the page carries its icon', async ({ page }) => {
+    const icon = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/statics/favicon.png'))
+    await openApp(page, '/login')
+    expect((await icon).status()).toBe(200)
+    await expect(page.locator('link[rel="icon"]')).toHaveAttribute('href', 'statics/favicon.png')
   })
 })

@@ -4,7 +4,7 @@ export const settings = {
   /** Root of the Korvex REST API. The browser build talks to the server that served it. */
   apiBaseUrl: (import.meta.env.VITE_API_BASE_URL as string | undefined) || '/api',
   /** No spinner waits longer than this for the server. */
-  requestTimeoutMs: 30_000,
+  requestTimeoutMs: e2eTimeoutMs() ?? 30_000,
   /** The platform's web app, where staff manage the gym. */
   webAppUrl: 'https://app.korvex.com.br',
   /** The platform's public website. */
@@ -21,3 +21,14 @@ export const settings = {
   whatsAppChatUrl: 'https://api.whatsapp.com/send',
   appVersion: '2.4.5',
 } as const
+
+/** The browser-test build lets a test shorten the time limit, so a time-out does not cost half a minute. */
+function e2eTimeoutMs(): number | null {
+  if (!__E2E__) return null
+  try {
+    const ms = Number(window.localStorage.getItem('brelonda:e2e-timeout-ms'))
+    return Number.isFinite(ms) && ms > 0 ? ms : null
+  } catch {
+    return null
+  }
+}

@@ -25,9 +25,44 @@ export async function toast(message: string, color: ToastColor = 'success', dura
 export const toastSuccess = (message: string, duration = 500) => toast(message, 'success', duration)
 export const toastError = (message: string, duration = 500) => toast(message, 'danger', duration)
 
+/**
+ * The text of a dialog. Overlays show every text as typed (markup in a
+ * server's Message stays visible text, nothing in it is fetched or clickable).
+ * Where a few words must stand out, pass parts: `{ bold: text }` shows that
+ * text in bold, still as typed.
+ */
+export type DialogText = string | readonly DialogTextPart[]
+export type DialogTextPart = string | { bold: string }
+
+/** The words of a dialog text, without emphasis. */
+export function plainText(text: DialogText): string {
+  if (typeof text === 'string') return text
+  return text.map((p) => (typeof p === 'string' ? p : p.bold)).join('')
+}
+
+/** Nodes for a dialog text, built from text only: no part is ever read as markup. */
+export function dialogTextNodes(text: DialogText, doc: Document = document): Node[] {
+  const parts = typeof text === 'string' ? [text] : text
+  return parts.map((p) => {
+    if (typeof p === 'string') return doc.createTextNode(p)
+    const strong = doc.createElement('strong')
+    strong.textContent = p.bold
+    return strong
+  })
+}
+
+const hasEmphasis = (text: DialogText) => typeof text !== 'string' && text.some((p) => typeof p !== 'string')
+
+/** Ionic renders the message as text; emphasis is put in afterwards, node by node. */
+function setMessage(alert: HTMLIonAlertElement, text: DialogText | undefined): void {
+  if (text === undefined || !hasEmphasis(text)) return
+  alert.querySelector('.alert-message')?.replaceChildren(...dialogTextNodes(text))
+}
+
 /** A plain dialog with an OK button. */
-export async function alertDialog(header: string, message: string): Promise<void> {
-  const a = await (await alerts()).create({ header, message: escapeHtml(message), buttons: ['OK'] })
+export async function alertDialog(header: string, message: DialogText): Promise<void> {
+  const a = await (await alerts()).create({ header, message: plainText(message), buttons: ['OK'] })
+  setMessage(a, message)
   await a.present()
   await a.onDidDismiss()
 }
@@ -35,19 +70,20 @@ export async function alertDialog(header: string, message: string): Promise<void
 /** Persistent yes/no question; resolves true for the confirming button. */
 export async function confirmDialog(
   header: string,
-  message: string,
+  message: DialogText,
   yes = 'sim',
   no = 'cancelar',
 ): Promise<boolean> {
   const a = await (await alerts()).create({
     header,
-    message: escapeHtml(message),
+    message: plainText(message),
     backdropDismiss: false,
     buttons: [
       { text: no, role: 'cancel', cssClass: 'alert-button-danger' },
       { text: yes, role: 'confirm' },
     ],
   })
+  setMessage(a, message)
   await a.present()
   const { role } = await a.onDidDismiss()
   return role === 'confirm'
@@ -55,12 +91,22 @@ export async function confirmDialog(
 
 export interface PromptOptions {
   header: string
-  message?: string
+  message?: DialogText
   value?: string
+  /** 'email' also brings the e-mail keyboard and the browser's e-mail suggestions. */
   type?: 'text' | 'email' | 'number'
+  /** The input's accessible name (the dialog shows no label of its own). */
+  label: string
   okText?: string
   cancelText?: string
   persistent?: boolean
+}
+
+function inputAttributes(o: PromptOptions): Record<string, string | boolean> {
+  const attrs: Record<string, string | boolean> = { 'aria-label': o.label }
+  if (o.type === 'email') Object.assign(attrs, { inputmode: 'email', autocomplete: 'email', autocapitalize: 'off', spellcheck: false })
+  if (o.type === 'number') attrs['inputmode'] = 'decimal'
+  return attrs
 }
 
 /** A dialog with one input; resolves the text on OK, null on cancel. Enter also confirms. */
@@ -68,9 +114,9 @@ export async function promptDialog(o: PromptOptions): Promise<string | null> {
   let result: string | null = null
   const a = await (await alerts()).create({
     header: o.header,
-    message: o.message ? escapeHtml(o.message) : undefined,
+    message: o.message === undefined ? undefined : plainText(o.message),
     backdropDismiss: !o.persistent,
-    inputs: [{ name: 'valor', type: o.type ?? 'text', value: o.value ?? '' }],
+    inputs: [{ name: 'valor', type: o.type ?? 'text', value: o.value ?? '', attributes: inputAttributes(o) }],
     buttons: [
       { text: o.cancelText ?? 'Cancelar', role: 'cancel' },
       {
@@ -82,6 +128,7 @@ export async function promptDialog(o: PromptOptions): Promise<string | null> {
       },
     ],
   })
+  setMessage(a, o.message)
   // Listen before presenting: a quick Enter during the opening animation must not be lost.
   a.addEventListener('keydown', (ev) => {
     const input = ev.target
@@ -94,10 +141,6 @@ export async function promptDialog(o: PromptOptions): Promise<string | null> {
   a.querySelector('input')?.focus()
   const { role } = await a.onDidDismiss()
   return role === 'confirm' ? result : null
-}
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c)
 }
 
 /** A bottom sheet; resolves with the dismissal (role and data of the chosen button). */

@@ -39,7 +39,8 @@ export type BootStage = 'redirected' | 'failed' | 'mounted'
 /** Builds the app, runs the start-up steps in order, then mounts once the shell is ready. */
 export async function startApp(deps: BootDeps): Promise<{ stage: BootStage; app: App }> {
   const app = deps.createApp()
-  app.use(deps.ionic, { hardwareBackButton: true, innerHTMLTemplatesEnabled: true })
+  // Overlays show their texts as typed: a server's Message never becomes markup.
+  app.use(deps.ionic, { hardwareBackButton: true, innerHTMLTemplatesEnabled: false })
   const store = deps.createPinia()
   app.use(store)
   registerStores(store)
