@@ -58,6 +58,62 @@ test.describe('help screen on Android', () => {
   })
 })
 
+test.describe('help screen while an answer unfolds', () => {
+  test.use({ shell: 'android' })
+
+  // Focus (the keyboard, a screen reader) or a scroll into view (our test runner, before its clicks) used to
+  // scroll the answer's clipping box; as the box grew, the link slid away from under the pointer and the tap
+  // was lost. The answer holds still instead, and the link opens once it shows.
+  for (const [how, reach] of [
+    ['focused', 'focus'],
+    ['scrolled into view', 'scrollIntoView'],
+  ] as const) {
+    test(`the web-app link ${how} while still hidden stays in its place, and opens once shown`, async ({ page }) => {
+      await signInBia(page)
+      await openApp(page, '/ajuda')
+      const treinos = content(page).locator('ion-accordion', { hasText: 'Onde eu crio os treinos?' })
+      await expect(treinos).toBeVisible()
+
+      const moved = await treinos.evaluate(async (accordion, method) => {
+        const box = accordion.shadowRoot!.querySelector<HTMLElement>('#content')!
+        const a = accordion.querySelector('a')!
+        // a slow unfolding, so that a busy machine cannot miss it
+        box.style.transitionDuration = '60s'
+        accordion.querySelector<HTMLElement>('ion-item[slot="header"]')!.click()
+        let found: Animation | undefined
+        for (let frame = 0; frame < 120 && !found; frame++) {
+          await new Promise(requestAnimationFrame)
+          found = box.getAnimations()[0]
+        }
+        if (!found) throw new Error('the answer did not unfold')
+        const unfolding = found
+        // held where the box has opened but the link is still below its edge
+        unfolding.pause()
+        const duration = Number(unfolding.effect!.getComputedTiming().duration)
+        const offset = () => a.getBoundingClientRect().top - accordion.getBoundingClientRect().top
+        const before = offset()
+        const edgeAbove = (step: number) => {
+          unfolding.currentTime = (duration * step) / 400
+          return box.getBoundingClientRect().bottom < a.getBoundingClientRect().top - 8
+        }
+        let step = 0
+        while (step < 400 && edgeAbove(step + 1)) step++
+        edgeAbove(step)
+        const hidden = box.getBoundingClientRect().bottom < a.getBoundingClientRect().top
+        const opened = box.getBoundingClientRect().height > 0
+        a[method]()
+        const after = offset()
+        unfolding.finish()
+        return { hidden, opened, shift: after - before }
+      }, reach)
+      expect(moved).toEqual({ hidden: true, opened: true, shift: 0 })
+
+      const link = treinos.getByRole('link', { name: 'https://app.korvex.com.br' })
+      expect(await openedByTap(page, () => link.click())).toBe('https://app.korvex.com.br')
+    })
+  }
+})
+
 test.describe('help screen on iOS', () => {
   test.use({ shell: 'ios' })
 

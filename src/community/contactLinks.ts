@@ -4,9 +4,16 @@ import { settings } from '@/settings'
 
 type Value = string | null | undefined
 
+// only an address with its scheme reaches the outside browser: "www.…" alone would be refused
+const WITH_SCHEME = /^[a-z][a-z\d+.-]*:\/\//i
+
+function withScheme(address: string): string {
+  return WITH_SCHEME.test(address) ? address : 'https://' + address
+}
+
 function socialUrl(base: string, value: Value): string | null {
   if (!value) return null
-  if (/http|www\./i.test(value)) return value
+  if (/http|www\./i.test(value)) return withScheme(value)
   const handle = value.startsWith('@') ? value.slice(1) : value
   return base + '/' + handle
 }
@@ -23,5 +30,5 @@ export function facebookUrl(value: Value): string | null {
 /** A site with or without its scheme; without one it gets https://. */
 export function websiteUrl(value: Value): string | null {
   if (!value) return null
-  return /http/i.test(value) ? value : 'https://' + value
+  return withScheme(value)
 }
