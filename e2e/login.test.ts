@@ -204,6 +204,16 @@ test.describe('password recovery', () => {
     })
   }
 
+  test('blanks typed around the address in the dialog are sent as typed', async ({ page }) => {
+    const resets = recordRequests(page, '/acesso/RecuperarSenha')
+    const answered = page.waitForResponse((r) => r.url().includes('/acesso/RecuperarSenha'))
+    await openRecovery(page, '')
+    await dialogInput(page).fill(`  ${EMAIL} `)
+    await dialog(page).getByRole('button', { name: 'OK' }).click()
+    await answered
+    expect(query(resets[0]!).get('email')).toBe(`  ${EMAIL} `)
+  })
+
   test('the enter key in the dialog confirms like OK', async ({ page }) => {
     await openRecovery(page, EMAIL)
     await dialogInput(page).press('Enter')
@@ -311,7 +321,7 @@ test.describe('accessibility', () => {
     await page.getByText('Esqueci a senha', { exact: true }).click()
     const input = page.locator('ion-alert').getByRole('textbox', { name: 'Email', exact: true })
     await expect(input).toHaveValue(EMAIL)
-    await expect(input).toHaveAttribute('type', 'email')
+    await expect(input).toHaveAttribute('type', 'text')
     await expect(input).toHaveAttribute('inputmode', 'email')
     await expect(input).toHaveAttribute('autocomplete', 'email')
     await expectAccessible(page)

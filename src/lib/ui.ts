@@ -93,7 +93,10 @@ export interface PromptOptions {
   header: string
   message?: DialogText
   value?: string
-  /** 'email' also brings the e-mail keyboard and the browser's e-mail suggestions. */
+  /**
+   * 'email' brings the e-mail keyboard and the browser's e-mail suggestions, but the input stays a text
+   * input: an e-mail input would trim what the student typed.
+   */
   type?: 'text' | 'email' | 'number'
   /** The input's accessible name (the dialog shows no label of its own). */
   label: string
@@ -116,7 +119,7 @@ export async function promptDialog(o: PromptOptions): Promise<string | null> {
     header: o.header,
     message: o.message === undefined ? undefined : plainText(o.message),
     backdropDismiss: !o.persistent,
-    inputs: [{ name: 'valor', type: o.type ?? 'text', value: o.value ?? '', attributes: inputAttributes(o) }],
+    inputs: [{ name: 'valor', type: o.type === 'number' ? 'number' : 'text', value: o.value ?? '', attributes: inputAttributes(o) }],
     buttons: [
       { text: o.cancelText ?? 'Cancelar', role: 'cancel' },
       {
