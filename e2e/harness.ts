@@ -24,6 +24,8 @@ interface Fixtures {
   osVersion: string | null
 }
 
+export const E2E_TRY_LIMITS = { perEmail: 10_000, perClient: 100_000 }
+
 /**
  * Every worker gets its own stand-in server on a free port with a throw-away
  * database, serving the browser-test build of the app.
@@ -37,6 +39,8 @@ export const test = base.extend<Fixtures, { standIn: StandIn }>({
         // E2E_DIST lets side-by-side runs test their own builds
         staticDir: join(root, process.env.E2E_DIST ?? 'dist-e2e'),
         logger: false,
+        // the suite signs the same people in and out all day from one address; the limits stay on, far away
+        tryLimits: E2E_TRY_LIMITS,
       })
       await app.listen({ port: 0, host: '127.0.0.1' })
       const address = app.server.address()

@@ -1,4 +1,8 @@
 import type { Page, Request } from '@playwright/test'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildServer } from '../server/app'
 import { test, expect, openApp, failApi, expectAccessible, API_FAILURES, FAILURE_MESSAGE } from './harness'
 import { DEFAULT_DEMO_PASSWORD, PEOPLE } from '../server/seedData'
 
@@ -332,5 +336,36 @@ test.describe('accessibility', () => {
     await openApp(page, '/login')
     expect((await icon).status()).toBe(200)
     await expect(page.locator('link[rel="icon"]')).toHaveAttribute('href', 'statics/favicon.png')
+  })
+})
+
+test.describe('too many tries', () => {
+  test('once the server stops taking wrong passwords the login screen shows why', async ({ page }) => {
+    // a server of its own with the real limits, so the other tests of this worker keep theirs
+    const dir = mkdtempSync(join(tmpdir(), 'brelonda-tries-'))
+    const app = await buildServer({
+      dbFile: join(dir, 'korvex.db'),
+      staticDir: join(process.cwd(), process.env.E2E_DIST ?? 'dist-e2e'),
+      logger: false,
+      tryLimits: { perEmail: 2 },
+    })
+    try {
+      const url = await app.listen({ port: 0, host: '127.0.0.1' })
+      await page.goto(`${url}/#/login`)
+      await emailField(page).fill(EMAIL)
+      for (let i = 0; i < 2; i++) {
+        await senhaField(page).fill(`errada-${i}`)
+        await entrarButton(page).click()
+        await expect(toastWith(page, WRONG_CREDENTIALS)).toBeVisible()
+        await expect(entrarNative(page)).toBeEnabled()
+      }
+      await senhaField(page).fill(DEFAULT_DEMO_PASSWORD)
+      await entrarButton(page).click()
+      await expect(toastWith(page, 'Muitas tentativas. Aguarde alguns minutos e tente novamente.')).toBeVisible()
+      await expect(page).toHaveURL(/#\/login$/)
+    } finally {
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
