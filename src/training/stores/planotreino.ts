@@ -1,4 +1,6 @@
 import { defineStore } from 'pinia'
+import type { AxiosResponse } from 'axios'
+import { http } from '@/core/http'
 
 export interface PlanoTreinoState {
   planoTreino: Record<string, unknown> | null
@@ -15,6 +17,11 @@ export const usePlanoTreinoStore = defineStore('planotreino', {
   actions: {
     limpar(): void {
       changes.limpar(this.$state)
+    },
+
+    /** Asks the instructor for a new plan. */
+    solicitar(body: Record<string, unknown>): Promise<AxiosResponse> {
+      return http.post('/planotreino/solicitartreino', body)
     },
   },
 })
