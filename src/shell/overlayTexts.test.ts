@@ -85,12 +85,12 @@ describe('overlays show server texts as typed', () => {
     await expect(answer).resolves.toBe(true)
   })
 
-  it('a prompt names its input and an e-mail prompt brings the e-mail keyboard', async () => {
+  it('a prompt names its input and an e-mail prompt brings the e-mail keyboard, still taking the text as typed', async () => {
     const answer = promptDialog({ header: 'Recuperar a senha', message: MARKUP, label: 'Email', type: 'email', value: 'a@b.com' })
     const a = await until(presented('ion-alert'))
     const input = a.querySelector('input')!
     expect([input.type, input.getAttribute('aria-label'), input.getAttribute('inputmode'), input.autocomplete]).toEqual([
-      'email',
+      'text',
       'Email',
       'email',
       'email',
