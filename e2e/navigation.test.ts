@@ -190,12 +190,19 @@ test.describe('scroll position', () => {
   const AT_TOP = { left: 0, top: 0, windowLeft: 0, windowTop: 0 }
 
   async function scrollDown(page: Page): Promise<void> {
-    await page.evaluate(async () => {
-      const content = document.querySelector<HTMLIonContentElement>('#main-content > ion-content')
-      await content!.scrollToBottom(0)
-    })
+    // scrolled again on each try: answers still unfolding keep making the page taller
+    const scrollToBottom = () =>
+      page.evaluate(async () => {
+        const content = document.querySelector<HTMLIonContentElement>('#main-content > ion-content')
+        await content!.scrollToBottom(0)
+      })
     // the screen really moved, so a fresh one at the top means something
-    await expect.poll(async () => (await scrolled(page)).top).toBeGreaterThan(50)
+    await expect
+      .poll(async () => {
+        await scrollToBottom()
+        return (await scrolled(page)).top
+      })
+      .toBeGreaterThan(50)
   }
 
   test('every screen starts at its top-left corner, also when going back', async ({ page }) => {
