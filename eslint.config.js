@@ -14,7 +14,7 @@ const noSubsystems = {
 const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] })
 
 export default defineConfigWithVueTs(
-  { ignores: ['dist/**', 'dist-e2e*/**', 'node_modules/**', 'data/**', 'test-results*/**', 'android/**', 'ios/**'] },
+  { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'data/**', 'test-results*/**', 'android/**', 'ios/**'] },
   pluginVue.configs['flat/recommended'],
   vueTsConfigs.recommended,
   {
