@@ -137,6 +137,9 @@ export function createFakePorts(options: FakePortsOptions = {}) {
   const alerts: string[] = []
   const played: string[] = []
   let soundAvailable = native
+  let soundFailure: Error | null = null
+  const keepAwakeCalls: ('keepAwake' | 'allowSleep')[] = []
+  let keepAwakeFailure: Error | null = null
 
   const ports: Ports = {
     shell: {
@@ -235,10 +238,23 @@ export function createFakePorts(options: FakePortsOptions = {}) {
       available: () => soundAvailable,
       async play(name) {
         played.push(name)
+        if (soundFailure) throw soundFailure
       },
     },
     alert: {
       alert: (message) => void alerts.push(message),
+    },
+    keepAwake: {
+      async keepAwake() {
+        keepAwakeCalls.push('keepAwake')
+        if (keepAwakeFailure) throw keepAwakeFailure
+        control.keepAwake.held = true
+      },
+      async allowSleep() {
+        keepAwakeCalls.push('allowSleep')
+        if (keepAwakeFailure) throw keepAwakeFailure
+        control.keepAwake.held = false
+      },
     },
   }
 
@@ -269,6 +285,8 @@ export function createFakePorts(options: FakePortsOptions = {}) {
       scanRequests.length = 0
       alerts.length = 0
       played.length = 0
+      keepAwakeCalls.length = 0
+      control.keepAwake.held = false
     },
     shell: {
       set(changes: Partial<ShellState>) {
@@ -382,6 +400,19 @@ export function createFakePorts(options: FakePortsOptions = {}) {
       played,
       setAvailable(on: boolean) {
         soundAvailable = on
+      },
+      /** Every later play rejects with this error (null: plays again). */
+      fail(error: Error | null = new Error('falha simulada do som')) {
+        soundFailure = error
+      },
+    },
+    keepAwake: {
+      /** keepAwake / allowSleep, in the order the app called them, failed ones included. */
+      calls: keepAwakeCalls,
+      /** The screen is being kept awake now. */
+      held: false,
+      fail(error: Error | null = new Error('falha simulada da tela ativa')) {
+        keepAwakeFailure = error
       },
     },
   }

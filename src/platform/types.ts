@@ -116,6 +116,12 @@ export interface SoundPort {
   play(name: string): Promise<void>
 }
 
+export interface KeepAwakePort {
+  /** Keeps the screen from dimming and locking until allowSleep. */
+  keepAwake(): Promise<void>
+  allowSleep(): Promise<void>
+}
+
 export interface AlertPort {
   alert(message: string): void
 }
@@ -133,4 +139,5 @@ export interface Ports {
   browser: BrowserPort
   sound: SoundPort
   alert: AlertPort
+  keepAwake: KeepAwakePort
 }

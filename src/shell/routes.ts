@@ -17,6 +17,10 @@ const PageAjuda: Lazy = () => import('@/account/PageAjuda.vue')
 const PageBemVindo: Lazy = () => import('@/account/PageBemVindo.vue')
 const PageInicio: Lazy = () => import('./PageInicio.vue')
 const PagePerfilColaborador: Lazy = () => import('@/community/PagePerfilColaborador.vue')
+const PageVisualizarPlanoTreino: Lazy = () => import('@/training/PageVisualizarPlanoTreino.vue')
+const PageTreinosRealizados: Lazy = () => import('@/training/PageTreinosRealizados.vue')
+const PageSolicitarTreino: Lazy = () => import('@/training/PageSolicitarTreino.vue')
+const PageVideosBiblioteca: Lazy = () => import('@/training/PageVideosBiblioteca.vue')
 
 const EmptyPage: RouteComponent = { render: () => null }
 
@@ -37,34 +41,34 @@ export const routes: RouteRecordRaw[] = [
   my('/bemvindo', PageBemVindo),
   inLayout(LoginLayout, '/login', PageLogin),
   my('/empresas', PageEmpresas),
-  my('/planotreino', comingSoon('Plano de treino', false), 'planotreino'),
+  my('/planotreino', PageVisualizarPlanoTreino, 'planotreino'),
   {
     // the layout's own address shows an empty page; its one screen lives at its own address
     path: '/treino/visualizar/:id/',
     component: MyLayout,
     children: [
       { path: '', component: EmptyPage },
-      { path: '/planotreino/detalhes/:id/', component: PageEmBreve, name: 'treino-detalhes', meta: { title: 'Plano de treino', menu: false } },
+      { path: '/planotreino/detalhes/:id/', component: PageVisualizarPlanoTreino, name: 'treino-detalhes' },
     ],
   },
   my('/ajuda', PageAjuda),
   my('/vendas', comingSoon('Pagamentos', true)),
   my('/venda/:id', comingSoon('Detalhes da venda', false), 'detalhes-venda'),
-  my('/treinododia/', comingSoon('Treino do dia', true)),
-  my('/treinododia/detalhes', comingSoon('Treino do dia', false)),
+  my('/treinododia/', () => import('@/training/PageTreinosDoDia.vue')),
+  my('/treinododia/detalhes', () => import('@/training/PageDetalhesTreinoDoDia.vue')),
   my('/mural', comingSoon('Feed', true)),
   my('/mural/comentarios/:id', comingSoon('Comentários', false), 'mural-comentarios'),
   my('/mural/criar', comingSoon('Adicionar nova publicação', false)),
   my('/mural/alterar', comingSoon('Alterar post', false)),
   my('/inicio', PageInicio),
-  my('/treinosrealizados', comingSoon('Treinos realizados', true)),
-  my('/solicitartreino', comingSoon('Solicitar treino', false)),
+  my('/treinosrealizados', PageTreinosRealizados),
+  my('/solicitartreino', PageSolicitarTreino),
   my('/reposicoes', comingSoon('Reposições', true)),
   my('/turmas', comingSoon('Turmas', true)),
   my('/turmas/detalhes/', comingSoon('Detalhes da turma', false), 'detalhes-turma'),
   my('/graduacoes', comingSoon('Graduações', false)),
   my('/checkinrealizado', comingSoon('Checkins realizados', true)),
-  my('/timer', comingSoon('Cronômetro', false)),
+  my('/timer', () => import('@/training/PageTimer.vue')),
   my('/colaborador/:id/', PagePerfilColaborador, 'colaborador'),
   my('/presenca/menu', comingSoon('Presença', true)),
   my('/presenca/lerqrcode', comingSoon('Ler QR Code', true)),
@@ -72,7 +76,7 @@ export const routes: RouteRecordRaw[] = [
   my('/presenca/historico', comingSoon('Presença', true)),
   my('/feedback', comingSoon('Feedback', true)),
   my('/arquivos', comingSoon('Arquivos', true)),
-  my('/videos', comingSoon('Vídeos', true)),
+  my('/videos', PageVideosBiblioteca),
   my('/produtos', comingSoon('Loja', true)),
   my('/contratos', comingSoon('Contratos', true)),
   { path: '/:pathMatch(.*)*', component: Error404 },

@@ -1,4 +1,5 @@
 import type { Ports } from '../types'
+import { createBrowserKeepAwake } from './keepAwake'
 import { createBrowserShell } from './shell'
 import { createBrowserSql } from './sql'
 import { createLocalStorageKv } from './kv'
@@ -27,5 +28,6 @@ export function createBrowserPorts(): Ports {
     browser: createBrowserBrowser(),
     sound: createBrowserSound(),
     alert: createWindowAlert(),
+    keepAwake: createBrowserKeepAwake(),
   }
 }

@@ -1,4 +1,5 @@
 import type { Ports } from '../types'
+import { createCapacitorKeepAwake } from './keepAwake'
 import { createCapacitorShell } from './shell'
 import { createCapacitorSql } from './sql'
 import { createCapacitorPush } from './push'
@@ -27,5 +28,6 @@ export function createCapacitorPorts(): Ports {
     browser: createCapacitorBrowser(),
     sound: createAudioSound(),
     alert: createWindowAlert(),
+    keepAwake: createCapacitorKeepAwake(),
   }
 }

@@ -38,6 +38,7 @@ export function createE2EPorts(os: 'android' | 'ios', storage: Storage = window.
     clipboard: [],
     opened: [],
     sounds: [],
+    keepAwake: [],
     cameraRequests: [],
     scans: [],
     permissionRequests: [],
@@ -130,8 +131,19 @@ export function createE2EPorts(os: 'android' | 'ios', storage: Storage = window.
       available: () => true,
       async play(name) {
         e2e.sounds.push(name)
+        if (setting(E2E_KEYS.soundFail) === '1') throw new Error('falha simulada do som')
       },
     },
     alert: createWindowAlert(),
+    keepAwake: {
+      async keepAwake() {
+        e2e.keepAwake.push('keepAwake')
+        if (setting(E2E_KEYS.keepAwakeFail) === '1') throw new Error('falha simulada da tela ativa')
+      },
+      async allowSleep() {
+        e2e.keepAwake.push('allowSleep')
+        if (setting(E2E_KEYS.keepAwakeFail) === '1') throw new Error('falha simulada da tela ativa')
+      },
+    },
   }
 }

@@ -18,6 +18,8 @@ export interface BrelondaE2E {
   /** Addresses handed to the outside browser (refused ones never get here). */
   opened: string[]
   sounds: string[]
+  /** keepAwake / allowSleep, in the order the app called them. */
+  keepAwake: ('keepAwake' | 'allowSleep')[]
   cameraRequests: CameraSource[]
   scans: (ScanOptions | undefined)[]
   permissionRequests: string[][]
@@ -56,6 +58,10 @@ export const E2E_KEYS = {
   scanError: 'brelonda:e2e-scan-error',
   /** 'missing': the three permissions are not held, so they get requested. */
   permissions: 'brelonda:e2e-permissions',
+  /** '1': every sound fails to play (still recorded as asked for). */
+  soundFail: 'brelonda:e2e-sound-fail',
+  /** '1': the keep-awake plug-in refuses (still recorded as asked for). */
+  keepAwakeFail: 'brelonda:e2e-keep-awake-fail',
 } as const
 
 /** An 8×8 orange JPEG, what the fake camera hands back. */

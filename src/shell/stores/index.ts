@@ -2,6 +2,9 @@ import type { Pinia } from 'pinia'
 import { useAuthStore } from '@/account/stores/auth'
 import { useGeneralStore } from '@/core/general'
 import { usePlanoTreinoStore } from '@/training/stores/planotreino'
+import { useTreinosRealizadosStore } from '@/training/stores/treinosrealizados'
+import { useVideosStore } from '@/training/stores/videos'
+import { useTreinoDoDiaStore } from '@/training/stores/treinododia'
 import { useMuralStore } from '@/community/stores/mural'
 import { useColaboradorStore } from '@/community/stores/colaborador'
 import { useFeedbackStore } from '@/community/stores/feedback'
@@ -12,6 +15,9 @@ export function registerStores(pinia: Pinia): void {
   useAuthStore(pinia)
   useGeneralStore(pinia)
   usePlanoTreinoStore(pinia)
+  useTreinosRealizadosStore(pinia)
+  useVideosStore(pinia)
+  useTreinoDoDiaStore(pinia)
   useMuralStore(pinia)
   useColaboradorStore(pinia)
   useFeedbackStore(pinia)

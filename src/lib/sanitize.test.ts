@@ -1,0 +1,105 @@
+import { describe, it, expect, beforeAll } from 'vitest'
+import { loadSanitizer, sanitizeHtml, type Sanitizer } from './sanitize'
+
+let clean: Sanitizer
+beforeAll(async () => {
+  clean = await loadSanitizer()
+})
+
+/** Parses the cleaned text the way the screen draws it. */
+function drawn(html: string): HTMLElement {
+  const box = document.createElement('div')
+  box.innerHTML = html
+  return box
+}
+
+describe('formatting stays', () => {
+  it.each([
+    ['paragraphs and line breaks', '<p>Corrida leve</p><p>5 min<br>bike</p>'],
+    ['bold, italic, underline', '<p><b>21-15-9</b> <strong>Thruster</strong> <i>leve</i> <em>e</em> <u>rápido</u></p>'],
+    ['lists', '<ul><li>10 burpees</li><li>20 air squats</li></ul><ol><li>um</li></ol>'],
+    ['headings and quotes', '<h3>AMRAP 12</h3><blockquote>sem pausa</blockquote>'],
+    ['tables', '<table><tbody><tr><th>Série</th><td colspan="2">3x10</td></tr></tbody></table>'],
+  ])('%s', (_case, html) => {
+    expect(clean(html)).toBe(html)
+  })
+
+  it('keeps "&nbsp;" as a non-breaking space and text outside tags as written', () => {
+    expect(drawn(clean('<p>Corrida&nbsp;leve</p> 3 &lt; 5')).textContent).toBe('Corrida\u00a0leve 3 < 5')
+  })
+
+  it('keeps the look of inline styles and drops what could fetch or cover the screen', () => {
+    const out = drawn(
+      clean(
+        '<span style="color: red; font-weight: bold; background-image: url(https://fora.example/x.png); position: fixed; z-index: 9">x</span>',
+      ),
+    )
+    const span = out.querySelector('span')!
+    expect(span.style.color).toBe('red')
+    expect(span.style.fontWeight).toBe('bold')
+    expect(span.getAttribute('style')).not.toMatch(/url|position|z-index/)
+  })
+
+  it('keeps outside links with their address, marked noopener', () => {
+    const a = drawn(clean('<a href="https://www.youtube.com/watch?v=abc" target="_top">vídeo</a>')).querySelector('a')!
+    expect(a.getAttribute('href')).toBe('https://www.youtube.com/watch?v=abc')
+    expect(a.getAttribute('rel')).toBe('noopener noreferrer')
+    expect(a.hasAttribute('target')).toBe(false)
+    expect(a.textContent).toBe('vídeo')
+  })
+})
+
+describe('nothing executable stays', () => {
+  const hostile: [string, string, string][] = [
+    ['a script element', '<p>Aquecer</p><script>window.pwned = 1</script>', 'Aquecer'],
+    ['an event attribute', '<p onclick="window.pwned = 1" onmouseover="x()">Remada</p>', 'Remada'],
+    ['a picture whose error runs code', '<img src="x" onerror="window.pwned = 1">Supino', 'Supino'],
+    ['a javascript: link', '<a href="javascript:window.pwned = 1">clique</a>', 'clique'],
+    ['a javascript: link in other letter case and with blanks', '<a href=" JaVaScRiPt:alert(1)">clique</a>', 'clique'],
+    ['a data: link', '<a href="data:text/html,<script>alert(1)</script>">clique</a>', 'clique'],
+    ['an embedded frame', '<iframe src="https://fora.example/"></iframe>Burpee', 'Burpee'],
+    ['an object and an embed', '<object data="x.swf"></object><embed src="x.swf">Prancha', 'Prancha'],
+    ['an SVG with a script', '<svg><script>window.pwned = 1</script><a href="javascript:alert(1)">x</a></svg>Corda', 'Corda'],
+    ['a style element', '<style>body{background:url(https://fora.example/x)}</style>Box jump', 'Box jump'],
+    ['a form', '<form action="https://fora.example/"><input name="senha"><button>ok</button></form>Remo', 'okRemo'],
+    ['a base, link and meta', '<base href="https://fora.example/"><link rel="stylesheet" href="https://fora.example/x.css"><meta http-equiv="refresh" content="0;url=https://fora.example/">Wall ball', 'Wall ball'],
+  ]
+
+  it.each(hostile)('%s is removed, its text kept', (_case, html, text) => {
+    const out = drawn(clean(html))
+    expect(out.textContent).toBe(text)
+    expect(out.querySelectorAll('script, iframe, object, embed, svg, style, form, input, button, base, link, meta, img')).toHaveLength(0)
+    const attributes = [...out.querySelectorAll('*')].flatMap((el) => [...el.attributes].map((a) => `${a.name}=${a.value}`))
+    expect(attributes.filter((a) => /^on/i.test(a) || /javascript:|data:/i.test(a))).toEqual([])
+  })
+
+  it('a link to the app itself loses its address, so a tap cannot move the app', () => {
+    const a = drawn(clean('<a href="#/login">sair</a><a href="/api/x">x</a>')).querySelectorAll('a')
+    expect([...a].map((el) => el.hasAttribute('href'))).toEqual([false, false])
+  })
+
+  it('ids and classes do not reach the page, so staff text cannot take the app\'s names', () => {
+    const out = drawn(clean('<p id="main-content" class="ion-page" data-x="1" aria-hidden="true">Texto</p>'))
+    expect(out.innerHTML).toBe('<p>Texto</p>')
+  })
+})
+
+describe('pictures', () => {
+  const html = '<img src="https://cdn.academia.example/wod.png" alt="wod"><img src="data:image/png;base64,AAAA"><img src="/api/x.png">'
+
+  it('are removed unless asked for', () => {
+    expect(drawn(clean(html)).querySelectorAll('img')).toHaveLength(0)
+  })
+
+  it('when asked for, keep only absolute web addresses', () => {
+    const imgs = [...drawn(clean(html, { images: true })).querySelectorAll('img')]
+    expect(imgs.map((i) => i.getAttribute('src'))).toEqual(['https://cdn.academia.example/wod.png'])
+    expect(imgs[0].getAttribute('referrerpolicy')).toBe('no-referrer')
+  })
+})
+
+describe('what is not a text', () => {
+  it.each([undefined, null, 42, {}, ''])('%j gives an empty text', async (value) => {
+    expect(await sanitizeHtml(value)).toBe('')
+  })
+})

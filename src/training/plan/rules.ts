@@ -1,0 +1,82 @@
+import dayjs from 'dayjs'
+import type { AxiosResponse } from 'axios'
+import type { ShellPort } from '@/platform'
+
+/** Where a workout is reported from: "ios" only inside the phone shell on iOS. */
+export function origem(shell: Pick<ShellPort, 'isNative' | 'os'>): 'ios' | 'Android' {
+  return shell.isNative() && shell.os() === 'ios' ? 'ios' : 'Android'
+}
+
+/** "Executado" time of a workout: 12-hour hours with no AM/PM marker, as the gym's platform shows it. */
+export function formatExecutado(value: string | null | undefined): string {
+  if (!value) return ''
+  const d = dayjs(value)
+  return d.isValid() ? d.format('DD/MM/YYYY - hh:mm') : ''
+}
+
+/** The server may send the tick as 1 as well as true. */
+export function isTicked(exercicio: { Treinado?: unknown }): boolean {
+  return exercicio.Treinado === true || exercicio.Treinado === 1
+}
+
+/** Every exercise ticked; a workout without exercises never is. */
+export function allTicked(treino: { Exercicios?: readonly { Treinado?: unknown }[] }): boolean {
+  const list = treino.Exercicios ?? []
+  return list.length > 0 && list.every(isTicked)
+}
+
+function contentType(response: AxiosResponse): string {
+  const headers = response.headers as Record<string, unknown> | undefined
+  const value = headers?.['content-type'] ?? headers?.['Content-Type']
+  return typeof value === 'string' ? value.toLowerCase() : ''
+}
+
+/**
+ * A 2xx answer that did not come from the server's API: an HTML page (a Wi-Fi
+ * login portal) or a JSON body cut off on the way. Bare texts and empty bodies pass.
+ */
+export function isUnusableAnswer(response: AxiosResponse): boolean {
+  const type = contentType(response)
+  if (type.includes('text/html')) return true
+  if (!type.includes('json')) return false
+  const raw: unknown = (response.request as { responseText?: unknown } | undefined)?.responseText ?? response.data
+  if (typeof raw !== 'string' || raw.trim() === '') return false
+  try {
+    JSON.parse(raw)
+    return false
+  } catch {
+    return true
+  }
+}
+
+const YOUTUBE_ID = /^[A-Za-z0-9_-]{6,20}$/
+
+/** The embed address of a YouTube video address, or null for any other address. */
+export function youtubeEmbedUrl(address: string): string | null {
+  let url: URL
+  try {
+    url = new URL(address.trim())
+  } catch {
+    return null
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return null
+  const host = url.hostname.toLowerCase().replace(/^(www\.|m\.)/, '')
+  let id: string | null = null
+  if (host === 'youtu.be') id = url.pathname.slice(1).split('/')[0] ?? null
+  else if (host === 'youtube.com' || host === 'youtube-nocookie.com') {
+    const parts = url.pathname.split('/').filter(Boolean)
+    if (parts[0] === 'watch') id = url.searchParams.get('v')
+    else if (parts[0] === 'embed' || parts[0] === 'shorts' || parts[0] === 'live' || parts[0] === 'v') id = parts[1] ?? null
+  }
+  return id && YOUTUBE_ID.test(id) ? `https://www.youtube.com/embed/${id}` : null
+}
+
+/** A video address the player may load: http(s) only, never a script or local file. */
+export function playableVideoUrl(address: string): string | null {
+  try {
+    const url = new URL(address.trim())
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : null
+  } catch {
+    return null
+  }
+}
