@@ -272,6 +272,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   )
 
   registerMediaRoutes(app, db)
+  for (const mod of modules) await mod.pages?.(app, ctx)
 
   const staticDir = options.staticDir ? path.resolve(options.staticDir) : undefined
   if (staticDir && fs.existsSync(staticDir)) {

@@ -34,4 +34,6 @@ export interface ServerModule {
   schema: string
   seed(db: Db, ctx: ServerContext): void
   routes(api: FastifyInstance, ctx: ServerContext): void | Promise<void>
+  /** Pages at the root, outside "/api": the platform's public pages the app links to. */
+  pages?(app: FastifyInstance, ctx: ServerContext): void | Promise<void>
 }
