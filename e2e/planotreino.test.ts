@@ -400,7 +400,7 @@ test.describe('the media dialog', () => {
     await expect(dialog.locator('h2.titulo')).toHaveText(A.exercicios[0].nome)
     await expect(dialog.locator('.subtitulo')).toHaveText(['Pegada média', '4 x 10'])
     await expect(dialog.locator('img.imagem')).toBeVisible()
-    await expect(dialog.locator('ion-segment-button')).toHaveText(['Imagem', 'Vídeo'])
+    await expect(dialog.locator('ion-segment-button')).toHaveText(['Imagem', 'Vídeo'], { useInnerText: true }) // as shown, not upper-cased
     await expectAccessible(page)
     await dialog.locator('ion-segment-button', { hasText: 'Vídeo' }).click()
     await expect(dialog.locator('iframe.player')).toHaveAttribute('src', `https://www.youtube.com/embed/${A.exercicios[0].video}`)
