@@ -38,7 +38,8 @@ export interface EntradasCalculo {
   classificarZero: boolean
 }
 
-const texto = (v: unknown) => (typeof v === 'string' ? v.trim().toLowerCase() : '')
+// the server writes the sex in lower case; other forms are taken as they come
+const texto = (v: unknown) => (typeof v === 'string' ? v : '')
 
 /** Detail screen: female when `Sexo` begins with "f", male otherwise. */
 export function sexoDoRegistro(sexo: unknown): Sexo {
@@ -60,7 +61,7 @@ export function sexoDoAluno(sexo: unknown): Sexo {
 }
 
 export function ehBioimpedancia(registro: Pick<AvaliacaoFisica, 'TipoAvaliacao'>): boolean {
-  return texto(registro.TipoAvaliacao).includes('bio')
+  return texto(registro.TipoAvaliacao).toLowerCase().includes('bio')
 }
 
 export function ehAntropometrica(registro: Pick<AvaliacaoFisica, 'TipoAvaliacao'>): boolean {

@@ -98,7 +98,7 @@ describe('worked examples', () => {
     ['Jackson-Pollock 3, code "1" for a woman of 25, S = 60', () => protocolo('1', { PregasTriceps: 20, PregasSuprailiaca: 25, PregasCoxa: 15, Sexo: 'f', IdadeAno: 25 }), ['1.044718', '23.81']],
     ['Jackson-Pollock 3, code "1" for a man takes the male coefficients', () => protocolo('1', { PregasTriceps: 12, PregasSuprailiaca: 18, PregasCoxa: 15 }), ['1.067697', '13.61']],
     ['Jackson-Pollock-Ward 7, man of 40, S = 70', () => protocolo('6', { ...sete, IdadeAno: 40 }), ['1.072718', '11.44']],
-    ['Jackson-Pollock-Ward 7, woman of 40, S = 70', () => protocolo('6', { ...sete, IdadeAno: 40, Sexo: 'F' }), ['1.061736', '16.22']],
+    ['Jackson-Pollock-Ward 7, woman of 40, S = 70', () => protocolo('6', { ...sete, IdadeAno: 40, Sexo: 'f' }), ['1.061736', '16.22']],
     // skinfold sum 0 under a logarithm
     ...(['2', '3', '4'] as const).map((codigo): Caso => [
       `skinfold sum 0 under code "${codigo}"`,
@@ -296,9 +296,11 @@ describe('inputs of the two screens', () => {
     ['f', 'feminino', 'feminino', 'feminino'],
     ['m', 'masculino', 'masculino', 'masculino'],
     ['feminino', 'feminino', 'feminino', null],
-    ['Feminino', 'feminino', 'feminino', null],
+    // only the lower-case letters count
+    ['Feminino', 'masculino', 'masculino', null],
     ['masculino', 'masculino', 'masculino', null],
-    ['M', 'masculino', 'masculino', 'masculino'],
+    ['M', 'masculino', null, null],
+    ['F', 'masculino', null, null],
     ['x', 'masculino', null, null],
     ['', 'masculino', null, null],
     [null, 'masculino', null, null],
