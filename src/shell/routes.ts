@@ -35,8 +35,8 @@ const my = (path: string, screen: Screen, name?: string) => inLayout(MyLayout, p
 export const routes: RouteRecordRaw[] = [
   inLayout(LoginLayout, '/', PageLogin),
   my('/perfil', comingSoon('Perfil', false)),
-  my('/avaliacoesfisicas', comingSoon('Avaliações físicas', true)),
-  my('/avaliacaofisica/detalhes/:id', comingSoon('Avaliação física', false), 'avaliacao-fisica-detalhes'),
+  my('/avaliacoesfisicas', () => import('@/assessment/PageAvaliacoesFisicas.vue')),
+  my('/avaliacaofisica/detalhes/:id', () => import('@/assessment/PageDetalhesAvaliacaoFisica.vue'), 'avaliacao-fisica-detalhes'),
   my('/avaliacaofisica/comparar/', comingSoon('Avaliação física', false), 'avaliacao-fisica-comparar'),
   my('/bemvindo', PageBemVindo),
   inLayout(LoginLayout, '/login', PageLogin),

@@ -9,6 +9,8 @@ import { useMuralStore } from '@/community/stores/mural'
 import { useColaboradorStore } from '@/community/stores/colaborador'
 import { useFeedbackStore } from '@/community/stores/feedback'
 import { useGraduacoesStore } from '@/classes/stores/graduacoes'
+import { useAlunoStore } from '@/assessment/stores/aluno'
+import { useAvaliacaoFisicaStore } from '@/assessment/stores/avaliacaofisica'
 
 /** Creates every store module, in their fixed order. */
 export function registerStores(pinia: Pinia): void {
@@ -22,4 +24,6 @@ export function registerStores(pinia: Pinia): void {
   useColaboradorStore(pinia)
   useFeedbackStore(pinia)
   useGraduacoesStore(pinia)
+  useAlunoStore(pinia)
+  useAvaliacaoFisicaStore(pinia)
 }
