@@ -37,7 +37,7 @@ export const routes: RouteRecordRaw[] = [
   my('/perfil', comingSoon('Perfil', false)),
   my('/avaliacoesfisicas', () => import('@/assessment/PageAvaliacoesFisicas.vue')),
   my('/avaliacaofisica/detalhes/:id', () => import('@/assessment/PageDetalhesAvaliacaoFisica.vue'), 'avaliacao-fisica-detalhes'),
-  my('/avaliacaofisica/comparar/', comingSoon('Avaliação física', false), 'avaliacao-fisica-comparar'),
+  my('/avaliacaofisica/comparar/', () => import('@/assessment/PageCompararAvaliacoes.vue'), 'avaliacao-fisica-comparar'),
   my('/bemvindo', PageBemVindo),
   inLayout(LoginLayout, '/login', PageLogin),
   my('/empresas', PageEmpresas),
