@@ -10,6 +10,7 @@ import {
   type Medida,
 } from '../indicators'
 import { tipoMostrado } from '../detail/secoes'
+import { CIRC_INFERIORES, CIRC_SUPERIORES, PREGAS as PREGAS_DETALHE } from '../medidas'
 
 /** One side of a comparison row: the text shown and an optional badge under it. */
 export interface Lado {
@@ -58,42 +59,8 @@ const lado = (texto: string, unidade = '', indicador: Indicador | null = null): 
   return { texto: t, indicador: t === '' ? null : indicador }
 }
 
-const CIRC_SUPERIORES: readonly [string, string][] = [
-  ['Ombro', 'CircOmbro'],
-  ['Peitoral relaxado', 'CircPeito'],
-  ['Peitoral cheio', 'CircPeitoInspirado'],
-  ['Abdômen', 'CircAbdomen'],
-  ['Pescoço', 'CircPescoco'],
-  ['Punho', 'CircPunho'],
-  ['Braço direito', 'CircBracoDireito'],
-  ['Braço esquerdo', 'CircBracoEsquerdo'],
-  ['Braço direito flexionado', 'CircBracoFlexDireito'],
-  ['Braço esquerdo flexionado', 'CircBracoFlexEsquerdo'],
-  ['Antebraço direito', 'CircAnteBracoDireito'],
-  ['Antebraço esquerdo', 'CircAnteBracoEsquerdo'],
-  ['Cintura', 'CircCintura'],
-  ['Quadril', 'CircQuadril'],
-]
-
-const CIRC_INFERIORES: readonly [string, string][] = [
-  ['Panturrilha direita', 'CircPanturrilhaDireita'],
-  ['Panturrilha esquerda', 'CircPanturrilhaEsquerda'],
-  ['Coxa direita', 'CircCoxaDireita'],
-  ['Coxa esquerda', 'CircCoxaEsquerda'],
-  ['Coxa proximal direita', 'CircCoxaProximalDireita'],
-  ['Coxa proximal esquerda', 'CircCoxaProximalEsquerda'],
-]
-
 // no abdominal skinfold row here, unlike the detail screen
-const PREGAS: readonly [string, string][] = [
-  ['Bíceps', 'PregasBiceps'],
-  ['Tríceps', 'PregasTriceps'],
-  ['Axilar média', 'PregasAxilarMedia'],
-  ['Tórax', 'PregasTorax'],
-  ['Suprailíaca', 'PregasSuprailiaca'],
-  ['Subescapular', 'PregasSubEscapular'],
-  ['Coxa', 'PregasCoxa'],
-]
+const PREGAS = PREGAS_DETALHE.filter(([, campo]) => campo !== 'PregasAbdominal')
 
 const OSSEOS: readonly [string, string][] = [
   ['Punho', 'OsseoPunho'],

@@ -11,6 +11,7 @@ import {
   type Medida,
 } from '../indicators'
 import type { RegistroAvaliacao } from '../stores/avaliacaofisica'
+import { CIRC_INFERIORES, CIRC_SUPERIORES, PREGAS } from '../medidas'
 
 /** One line of a card: label at the left, value at the right, optional lines and a badge under it. */
 export interface Linha {
@@ -40,43 +41,6 @@ export function comUnidade(valor: Medida | number, unidade = ''): string {
   const texto = n === null ? '' : formatNumero(n)
   return unidade ? `${texto} ${unidade}` : texto
 }
-
-const CIRC_SUPERIORES: readonly [string, string][] = [
-  ['Ombro', 'CircOmbro'],
-  ['Peitoral relaxado', 'CircPeito'],
-  ['Peitoral cheio', 'CircPeitoInspirado'],
-  ['Abdômen', 'CircAbdomen'],
-  ['Pescoço', 'CircPescoco'],
-  ['Punho', 'CircPunho'],
-  ['Braço direito', 'CircBracoDireito'],
-  ['Braço esquerdo', 'CircBracoEsquerdo'],
-  ['Braço direito flexionado', 'CircBracoFlexDireito'],
-  ['Braço esquerdo flexionado', 'CircBracoFlexEsquerdo'],
-  ['Antebraço direito', 'CircAnteBracoDireito'],
-  ['Antebraço esquerdo', 'CircAnteBracoEsquerdo'],
-  ['Cintura', 'CircCintura'],
-  ['Quadril', 'CircQuadril'],
-]
-
-const CIRC_INFERIORES: readonly [string, string][] = [
-  ['Panturrilha direita', 'CircPanturrilhaDireita'],
-  ['Panturrilha esquerda', 'CircPanturrilhaEsquerda'],
-  ['Coxa direita', 'CircCoxaDireita'],
-  ['Coxa esquerda', 'CircCoxaEsquerda'],
-  ['Coxa proximal direita', 'CircCoxaProximalDireita'],
-  ['Coxa proximal esquerda', 'CircCoxaProximalEsquerda'],
-]
-
-const PREGAS: readonly [string, string][] = [
-  ['Bíceps', 'PregasBiceps'],
-  ['Tríceps', 'PregasTriceps'],
-  ['Axilar média', 'PregasAxilarMedia'],
-  ['Tórax', 'PregasTorax'],
-  ['Abdominal', 'PregasAbdominal'],
-  ['Suprailíaca', 'PregasSuprailiaca'],
-  ['Subescapular', 'PregasSubEscapular'],
-  ['Coxa', 'PregasCoxa'],
-]
 
 const OSSEOS: readonly [string, string][] = [
   ['Punho', 'OsseoPunho'],
