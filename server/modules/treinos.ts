@@ -5,20 +5,9 @@ import { queryInt, queryValue } from '../request'
 import { GYMS, STUDENTS } from '../seedData'
 import { gymSession, requireGym } from '../session'
 
-// treinos_executados is shared with the training plan, which records the executions;
-// whichever module comes first creates it, with the same columns.
+// treinos_executados belongs to the training plan, which records the executions; every
+// schema is applied before any seed or route runs, so this module may read and seed it.
 const schema = `
-CREATE TABLE IF NOT EXISTS treinos_executados (
-  id INTEGER PRIMARY KEY,
-  aluno_id INTEGER NOT NULL,
-  empresa_id INTEGER NOT NULL,
-  plano_id INTEGER NOT NULL,
-  treino_id INTEGER NOT NULL,
-  treino_nome TEXT NOT NULL,
-  data TEXT NOT NULL,
-  origem TEXT
-);
-CREATE INDEX IF NOT EXISTS treinos_executados_aluno ON treinos_executados(aluno_id, empresa_id, plano_id);
 CREATE TABLE IF NOT EXISTS solicitacoes_treino (
   id INTEGER PRIMARY KEY,
   aluno_id INTEGER NOT NULL REFERENCES alunos(id) ON DELETE CASCADE,
