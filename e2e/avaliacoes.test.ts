@@ -419,7 +419,7 @@ test.describe('the detail of an assessment', () => {
       }
       await expect(page.locator('ion-title')).toHaveText('Avaliação física')
       await expect(detail(page)).toBeVisible()
-      await expect(detail(page).locator('ion-accordion, ion-card, ion-fab, ion-textarea')).toHaveCount(0)
+      await expect(detail(page).locator('ion-accordion, ion-card, ion-fab, textarea')).toHaveCount(0)
       await expect(page.locator('ion-toast')).toHaveCount(0)
       await expectAccessible(page)
     })

@@ -5,8 +5,8 @@ export const settings = {
   apiBaseUrl: (import.meta.env.VITE_API_BASE_URL as string | undefined) || '/api',
   /** No spinner waits longer than this for the server. */
   requestTimeoutMs: e2eTimeoutMs() ?? 30_000,
-  /** The platform's web app, where staff manage the gym. */
-  webAppUrl: 'https://app.korvex.com.br',
+  /** The platform's web app, where staff manage the gym and shared assessments open (`VITE_WEB_APP_URL` at build time). */
+  webAppUrl: ((import.meta.env.VITE_WEB_APP_URL as string | undefined) || 'https://app.korvex.com.br').replace(/\/+$/, ''),
   /** The platform's public website. */
   websiteUrl: 'https://www.korvex.com.br',
   /** Shown for staff without a photo. */
