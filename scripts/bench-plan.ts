@@ -57,6 +57,9 @@ function bigPlan(pictureUrl: string) {
 // until every workout card is painted.
 const openFromDrawer = `async function (count) {
   var frame = function () { return new Promise(function (r) { requestAnimationFrame(function () { r(null) }) }) }
+  // the drawer draws its entries when first opened
+  var menu = document.querySelector('ion-menu')
+  if (!menu.querySelector('ion-item')) { await menu.open(false); while (!menu.querySelector('ion-item')) await frame() }
   var entry = [...document.querySelectorAll('ion-menu ion-item')].find(function (i) { return i.textContent.trim() === 'Plano de treino' })
   if (!entry) throw new Error('sem a entrada do plano no menu')
   var t0 = performance.now()

@@ -20,3 +20,30 @@ describe('ionic split', () => {
     expect(transform("import { IonApp } from '@ionic/vue'", '/app/src/y.ts')).toBeNull()
   })
 })
+
+describe('icon split', () => {
+  const plugin = ionicSplit()
+  const transform = plugin.transform as (code: string, id: string) => { code: string } | null
+  const load = plugin.load as (id: string) => string | null
+
+  it('gives each icon a module of its own holding only its picture', () => {
+    const out = transform("import { mailOutline, lockClosedOutline as cadeado } from 'ionicons/icons'\n", '/app/src/Login.vue')
+    expect(out?.code).toContain("import { mailOutline as mailOutline } from '\0ionic-icon:mailOutline';")
+    expect(out?.code).toContain("import { lockClosedOutline as cadeado } from '\0ionic-icon:lockClosedOutline';")
+    const icon = load('\0ionic-icon:mailOutline')
+    expect(icon).toMatch(/^export const mailOutline = "data:image\/svg\+xml;utf8,<svg[^"]*<\/svg>";$/)
+    expect(icon).not.toContain('lockClosed')
+  })
+
+  it('leaves an import alone when a name is not an icon, and the packages themselves', () => {
+    expect(transform("import { mailOutline, semIcone } from 'ionicons/icons'\n", '/app/src/x.ts')).toBeNull()
+    expect(transform("import { add } from 'ionicons/icons'\n", '/app/node_modules/lib/x.js')).toBeNull()
+    expect(load('\0ionic-icon:semIcone')).toBeNull()
+  })
+
+  it('marks IonTabBar pure, so an app without tabs does not ship ion-tab-bar', () => {
+    const { file } = readIonicVue()
+    const out = transform('const IonTabBar = defineComponent({\n    name: "IonTabBar",', file)
+    expect(out?.code).toContain('const IonTabBar = /*@__PURE__*/ defineComponent(')
+  })
+})

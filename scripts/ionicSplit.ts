@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
+import { dirname, join } from 'node:path'
 import type { Plugin } from 'vite'
 
 // @ionic/vue is one module that wraps every Ionic component, so whatever any
@@ -7,6 +8,18 @@ import type { Plugin } from 'vite'
 // wrapper a module of its own: a component then ships with the chunks that use it.
 
 const VIRTUAL = '\0ionic-split:'
+// ionicons/icons is one module of 1,300 pictures: every icon any screen uses would share one
+// chunk, loaded in full by the first screen. Each icon gets a module of its own instead.
+const ICON = '\0ionic-icon:'
+
+/** The icon pictures by export name, read from the ionicons package. */
+export function readIcons(): Map<string, string> {
+  const require = createRequire(import.meta.url)
+  const src = readFileSync(join(dirname(require.resolve('ionicons/icons')), 'index.mjs'), 'utf8')
+  const icons = new Map<string, string>()
+  for (const m of src.matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm)) icons.set(m[1], m[2])
+  return icons
+}
 
 interface Wrapper {
   factory: string
@@ -33,15 +46,21 @@ export function readIonicVue(): { file: string; wrappers: Map<string, Wrapper>; 
 
 export function ionicSplit(): Plugin {
   const { file, wrappers, defines } = readIonicVue()
+  const icons = readIcons()
   const ionicFile = file.replace(/\\/g, '/')
   return {
     name: 'brelonda:ionic-split',
     apply: 'build',
     enforce: 'post',
     resolveId(id) {
-      return id.startsWith(VIRTUAL) ? id : null
+      return id.startsWith(VIRTUAL) || id.startsWith(ICON) ? id : null
     },
     load(id) {
+      if (id.startsWith(ICON)) {
+        const name = id.slice(ICON.length)
+        const svg = icons.get(name)
+        return svg === undefined ? null : `export const ${name} = ${svg};`
+      }
       if (!id.startsWith(VIRTUAL)) return null
       const name = id.slice(VIRTUAL.length)
       const w = wrappers.get(name)
@@ -54,10 +73,22 @@ export function ionicSplit(): Plugin {
     },
     transform(code, id) {
       const clean = id.split('?')[0].replace(/\\/g, '/')
-      if (clean === ionicFile) return { code: `${code}\nexport { defineContainer, defineOverlayContainer };\n`, map: null }
-      if (clean.includes('/node_modules/') || !code.includes('@ionic/vue')) return null
+      if (clean === ionicFile) {
+        // IonTabBar lacks the pure mark its siblings carry, so it (and ion-tab-bar) stayed in every bundle
+        const marked = code.replace(/const (Ion\w+) = defineComponent\(/g, 'const $1 = /*@__PURE__*/ defineComponent(')
+        return { code: `${marked}\nexport { defineContainer, defineOverlayContainer };\n`, map: null }
+      }
+      if (clean.includes('/node_modules/')) return null
       let changed = false
-      const out = code.replace(/import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"];?/g, (whole, list: string) => {
+      let out = code.replace(/import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g, (whole, list: string) => {
+        const specs = list.split(',').map((x) => x.trim()).filter(Boolean)
+        const parsed = specs.map((spec) => spec.split(/\s+as\s+/))
+        if (!parsed.every(([imported]) => icons.has(imported))) return whole
+        changed = true
+        return parsed.map(([imported, local]) => `import { ${imported} as ${local ?? imported} } from '${ICON}${imported}';`).join('\n')
+      })
+      if (!out.includes('@ionic/vue')) return changed ? { code: out, map: null } : null
+      out = out.replace(/import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"];?/g, (whole, list: string) => {
         const keep: string[] = []
         const split: string[] = []
         for (const raw of list.split(',')) {

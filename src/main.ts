@@ -14,7 +14,13 @@ import './theme/variables.css'
 import App from './App.vue'
 import { installPorts } from './platform'
 import { startApp } from './shell/boot'
+import { createAppRouter, preloadScreens } from './shell/router'
 
-installPorts()
-  .then((ports) => startApp({ createApp: () => createApp(App), createPinia, ionic: IonicVue, ports }))
+const portsReady = installPorts()
+// the first screen's chunks load while the shell's services are still being set up
+const router = createAppRouter()
+preloadScreens(router, window.location.hash.replace(/^#/, '').split('?')[0] || '/')
+
+portsReady
+  .then((ports) => startApp({ createApp: () => createApp(App), createPinia, ionic: IonicVue, ports, router }))
   .catch((e: unknown) => console.error('Brelonda: falha ao iniciar', e))

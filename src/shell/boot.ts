@@ -1,5 +1,6 @@
 import type { App, Plugin } from 'vue'
 import type { Pinia } from 'pinia'
+import type { Router } from 'vue-router'
 import type { Ports } from '@/platform'
 import { log } from '@/lib/log'
 import { createAppRouter } from './router'
@@ -32,6 +33,8 @@ export interface BootDeps {
   /** Leaves for an address a start-up step asked for. */
   goTo?: (url: string) => void
   mountPoint?: string | Element
+  /** A router made earlier (start-up warms the first screens with it); else a new one. */
+  router?: Router
 }
 
 export type BootStage = 'redirected' | 'failed' | 'mounted'
@@ -44,7 +47,7 @@ export async function startApp(deps: BootDeps): Promise<{ stage: BootStage; app:
   const store = deps.createPinia()
   app.use(store)
   registerStores(store)
-  const router = createAppRouter()
+  const router = deps.router ?? createAppRouter()
 
   const outcome = await runStartupSteps(deps.steps ?? STARTUP_STEPS, { app, router, store })
   if (outcome.redirectedTo !== null) {

@@ -22,3 +22,21 @@ export function getRouter(): Router {
   if (!appRouter) throw new Error('router not created')
   return appRouter
 }
+
+/**
+ * Starts loading the screens (and layout) an address shows while start-up is still
+ * running, instead of one after the other once the router takes over. The first
+ * address decides on sign-in, so it warms both of its outcomes.
+ */
+export function preloadScreens(router: Router, path: string): void {
+  const paths = path === '/' || path === '' ? ['/login', '/inicio'] : [path]
+  for (const p of paths) {
+    for (const record of router.resolve(p).matched) {
+      const component = record.components?.default
+      // lazy screens are plain functions answering the module
+      if (typeof component === 'function' && !('__name' in component) && !('setup' in component)) {
+        void (component as () => Promise<unknown>)().catch(() => {})
+      }
+    }
+  }
+}
