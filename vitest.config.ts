@@ -5,6 +5,8 @@ export default defineConfig((env) =>
   mergeConfig(viteConfig(env), {
     test: {
       restoreMocks: true,
+      // a busy machine (CI beside other jobs) stretches start-up and hashing tests past the default 5 s
+      testTimeout: 20_000,
       projects: [
         {
           extends: true,
