@@ -1,17 +1,22 @@
-// The phone shell's settings. The type is spelled out here because the
-// Capacitor CLI is installed only where the native projects are built.
+import type { CapacitorConfig } from '@capacitor/cli'
 
-interface ShellConfig {
-  appId: string
-  appName: string
-  webDir: string
-  plugins: Record<string, Record<string, unknown>>
-}
-
-const config: ShellConfig = {
+// The phone shell's settings, read by `cap sync` (scripts/build-mobile.mjs).
+// Web debugging is left to the shell's default: on in debug builds only, so a
+// release build never exposes the WebView to a connected computer.
+const config: CapacitorConfig = {
   appId: 'app.brelonda',
   appName: 'Brelonda',
-  webDir: 'dist',
+  // the phone build has its own folder: its API address differs from the browser build's
+  webDir: 'dist-mobile',
+  // No allowNavigation: the WebView stays on the app's own pages; outside
+  // addresses open in the external browser.
+  server: {
+    androidScheme: 'https',
+    cleartext: false,
+  },
+  android: {
+    allowMixedContent: false,
+  },
   plugins: {
     // korvex is encrypted at rest; the key lives in the Keystore / Keychain
     CapacitorSQLite: {

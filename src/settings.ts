@@ -1,7 +1,12 @@
 // The app's handful of settings. Changing one means a new build.
 
 export const settings = {
-  /** Root of the Korvex REST API. The browser build talks to the server that served it. */
+  /**
+   * Root of the Korvex REST API. The browser build talks to the server that
+   * served it ("/api"); inside the shell that would be the WebView's own
+   * origin, so the phone build gets an absolute https address
+   * (`BRELONDA_API_URL`, checked by scripts/build-mobile.mjs).
+   */
   apiBaseUrl: (import.meta.env.VITE_API_BASE_URL as string | undefined) || '/api',
   /** No spinner waits longer than this for the server. */
   requestTimeoutMs: e2eTimeoutMs() ?? 30_000,

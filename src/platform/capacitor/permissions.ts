@@ -1,52 +1,52 @@
+import { Capacitor, registerPlugin, type PermissionState } from '@capacitor/core'
 import type { PermissionsPort } from '../types'
 
-// cordova-plugin-android-permissions, reached through the Cordova bridge.
-interface PermissionStatus {
-  hasPermission?: boolean
-}
-interface CordovaPermissions {
-  checkPermission(permission: string, ok: (s: PermissionStatus) => void, fail: (e: unknown) => void): void
-  requestPermissions(permissions: string[], ok: (s: PermissionStatus) => void, fail: (e: unknown) => void): void
-}
-interface CordovaWindow {
-  cordova?: { plugins?: { permissions?: CordovaPermissions } }
+// The Android project's own plug-in (AndroidPermissionsPlugin): Capacitor's
+// permission calls over CAMERA, READ_MEDIA_IMAGES and POST_NOTIFICATIONS, so
+// the three are checked and asked for in one request. No published plug-in
+// asks for READ_MEDIA_IMAGES, and two plug-ins asking at once would clash:
+// Android handles one permission request at a time.
+export const PERMISSIONS_PLUGIN = 'AndroidPermissions'
+
+type Alias = 'camera' | 'photos' | 'notifications'
+
+interface AndroidPermissionsPlugin {
+  checkPermissions(): Promise<Partial<Record<Alias, PermissionState>>>
+  requestPermissions(options: { permissions: Alias[] }): Promise<Partial<Record<Alias, PermissionState>>>
 }
 
-/** Looked up on every call: the bridge may attach the plug-in after start-up. */
-function plugin(): CordovaPermissions | undefined {
-  return (window as CordovaWindow).cordova?.plugins?.permissions
+const AndroidPermissions = registerPlugin<AndroidPermissionsPlugin>(PERMISSIONS_PLUGIN)
+
+const ALIASES: Readonly<Record<string, Alias>> = {
+  'android.permission.CAMERA': 'camera',
+  'android.permission.READ_MEDIA_IMAGES': 'photos',
+  'android.permission.POST_NOTIFICATIONS': 'notifications',
 }
 
-function required(): CordovaPermissions {
-  const p = plugin()
-  if (!p) throw new Error('Plug-in de permissões ausente')
-  return p
+function aliasOf(permission: string): Alias {
+  const alias = ALIASES[permission]
+  if (!alias) throw new Error(`Permissão desconhecida: ${permission}`)
+  return alias
 }
 
-function failure(e: unknown): Error {
-  return e instanceof Error ? e : new Error(`Permissões: ${String(e)}`)
+/** The asked permissions not granted now, as the plug-in's aliases. */
+async function missing(permissions: string[]): Promise<Alias[]> {
+  const aliases = permissions.map(aliasOf)
+  const states = await AndroidPermissions.checkPermissions()
+  return aliases.filter((alias) => states?.[alias] !== 'granted')
 }
 
 export function createCapacitorPermissions(): PermissionsPort {
   return {
-    isPresent: () => plugin() !== undefined,
+    // only the Android project registers it
+    isPresent: () => Capacitor.getPlatform() === 'android' && Capacitor.isPluginAvailable(PERMISSIONS_PLUGIN),
     async hasAll(permissions) {
-      const p = required()
-      const held = await Promise.all(
-        permissions.map(
-          (name) =>
-            new Promise<boolean>((resolve, reject) =>
-              p.checkPermission(name, (s) => resolve(s?.hasPermission === true), (e) => reject(failure(e))),
-            ),
-        ),
-      )
-      return held.every(Boolean)
+      return (await missing(permissions)).length === 0
     },
     async requestAll(permissions) {
-      const p = required()
-      await new Promise<void>((resolve, reject) =>
-        p.requestPermissions(permissions, () => resolve(), (e) => reject(failure(e))),
-      )
+      const wanted = await missing(permissions)
+      // one request: Android shows the dialogs one after another
+      if (wanted.length > 0) await AndroidPermissions.requestPermissions({ permissions: wanted })
     },
   }
 }

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core'
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite'
 import type { SqlPort, SqlRow } from '../types'
 import { bindable, createSerialQueue, isQuery } from '../sqlShared'
@@ -6,6 +7,38 @@ import { log } from '@/lib/log'
 /** The plug-in stores it as korvexSQLite.db in the shell's database folder. */
 export const DB_NAME = 'korvex'
 const DB_VERSION = 1
+
+/** The file earlier versions of the app left, plain, holding the sign-in. */
+export const LEGACY_FILE = 'korvex.db'
+
+/**
+ * Where those versions left it, in the plug-in's folder names: Android's
+ * databases folder, and on iOS the folder the Cordova SQLite plug-in used.
+ */
+export function legacyFolder(platform: string): string {
+  return platform === 'ios' ? 'Library/LocalDatabase' : 'default'
+}
+
+/**
+ * Moves an earlier version's korvex.db to the name the plug-in opens, through
+ * the plug-in's own migration, so the student stays signed in after the
+ * update. A korvex the plug-in already holds is never replaced by the old copy.
+ */
+async function takeOverLegacyFile(sqlite: SQLiteConnection): Promise<void> {
+  if ((await sqlite.isDatabase(DB_NAME)).result) return
+  const folder = legacyFolder(Capacitor.getPlatform())
+  let files: unknown[]
+  try {
+    files = (await sqlite.getMigratableDbList(folder)).values ?? []
+  } catch {
+    return // no such folder: nothing to take over
+  }
+  if (!files.includes(LEGACY_FILE)) return
+  // a failure here fails the opening, so the next statement tries again
+  // instead of starting an empty korvex that would hide the old one for good
+  await sqlite.moveDatabasesAndAddSuffix(folder, [LEGACY_FILE])
+  log('Banco local da versão anterior assumido:', LEGACY_FILE)
+}
 
 function randomSecret(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(32))
@@ -21,6 +54,7 @@ async function openEncrypted(sqlite: SQLiteConnection): Promise<SQLiteDBConnecti
   const secretStored = (await sqlite.isSecretStored()).result === true
   if (!secretStored) await sqlite.setEncryptionSecret(randomSecret())
 
+  await takeOverLegacyFile(sqlite)
   let mode = 'secret'
   if ((await sqlite.isDatabase(DB_NAME)).result) {
     // a plain database from an earlier version is encrypted in place on opening
