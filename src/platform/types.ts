@@ -84,9 +84,22 @@ export interface CameraPort {
 }
 
 export interface ScanOptions {
+  /** Text shown over the camera; none when empty. */
   prompt?: string
   formats?: string[]
+  /** The torch is on when the camera opens. */
   torch?: boolean
+  showTorchButton?: boolean
+  showFlipCameraButton?: boolean
+  /** Open the front camera first (default: the back one). */
+  preferFrontCamera?: boolean
+  /** Keep what was read in the scanner's history (default: keep nothing). */
+  saveHistory?: boolean
+  /** How long the text read stays on screen before the scanner closes, in ms. */
+  resultDisplayDuration?: number
+  orientation?: 'portrait' | 'landscape'
+  disableAnimations?: boolean
+  disableSuccessBeep?: boolean
 }
 
 /** The scanner could not be started at all (no scanner on this device, its module missing). */

@@ -1,7 +1,6 @@
-import { ScannerUnavailableError, type ScannerPort } from '../types'
+import type { ScannerPort } from '../types'
 
+// The camera view loads with its first use, so the first screen does not carry it.
 export function createBrowserScanner(): ScannerPort {
-  return {
-    scan: () => Promise.reject(new ScannerUnavailableError('Leitor de QR Code indisponível neste aparelho')),
-  }
+  return { scan: (options) => import('./cameraScan').then((m) => m.scanWithCamera(options)) }
 }

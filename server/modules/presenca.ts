@@ -1,0 +1,421 @@
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import QRCode from 'qrcode'
+import jpeg from 'jpeg-js'
+import type { Db, ServerContext, ServerModule } from '../context'
+import { fail, MESSAGES } from '../errors'
+import { queryInt, queryText, queryValue } from '../request'
+import { hashSecret, newSecret } from '../security'
+import { GYMS, STUDENTS } from '../seedData'
+import { gymSession, requireGym } from '../session'
+import { OTHER_STUDENT } from './avaliacoes'
+import { localIso } from './planotreino'
+
+const schema = `
+CREATE TABLE IF NOT EXISTS acessos (
+  id INTEGER PRIMARY KEY,
+  aluno_id INTEGER NOT NULL REFERENCES alunos(id) ON DELETE CASCADE,
+  empresa_id INTEGER NOT NULL REFERENCES empresas(id) ON DELETE CASCADE,
+  data TEXT NOT NULL,
+  tipo TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS acessos_aluno ON acessos(aluno_id, empresa_id, data);
+-- the code shown at the gym's reception; a new one replaces it when it runs out
+CREATE TABLE IF NOT EXISTS presenca_codigos_academia (
+  id INTEGER PRIMARY KEY,
+  empresa_id INTEGER NOT NULL REFERENCES empresas(id) ON DELETE CASCADE,
+  codigo TEXT NOT NULL UNIQUE,
+  criado_em INTEGER NOT NULL,
+  expira_em INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS presenca_codigos_academia_empresa ON presenca_codigos_academia(empresa_id, expira_em);
+-- a student's personal code, which the reception reads; only its digest is kept
+CREATE TABLE IF NOT EXISTS presenca_codigos_aluno (
+  aluno_id INTEGER PRIMARY KEY REFERENCES alunos(id) ON DELETE CASCADE,
+  empresa_id INTEGER NOT NULL REFERENCES empresas(id) ON DELETE CASCADE,
+  codigo_hash TEXT NOT NULL,
+  expira_em INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS graduacoes (
+  id INTEGER PRIMARY KEY,
+  empresa_id INTEGER NOT NULL REFERENCES empresas(id) ON DELETE CASCADE,
+  titulo TEXT NOT NULL,
+  cor1 TEXT,
+  cor2 TEXT,
+  cor3 TEXT
+);
+CREATE TABLE IF NOT EXISTS graduacoes_alunos (
+  id INTEGER PRIMARY KEY,
+  aluno_id INTEGER NOT NULL REFERENCES alunos(id) ON DELETE CASCADE,
+  graduacao_id INTEGER NOT NULL REFERENCES graduacoes(id) ON DELETE CASCADE,
+  data_criacao TEXT NOT NULL,
+  foto TEXT NOT NULL DEFAULT '',
+  comentario TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX IF NOT EXISTS graduacoes_alunos_aluno ON graduacoes_alunos(aluno_id);
+`
+
+export const PRESENCA_MESSAGES = {
+  codeMissing: 'Nenhum QR Code foi lido.',
+  codeInvalid: 'QR Code inválido. Leia o QR Code exibido na recepção da academia.',
+  codeExpired: 'Este QR Code expirou. Leia o QR Code exibido agora na recepção.',
+  codeOtherGym: 'Este QR Code é de outra academia.',
+  monthInvalid: 'Informe um mês entre 1 e 12.',
+  yearInvalid: 'Informe um ano válido.',
+  studentMissing: 'Aluno não informado.',
+  notYours: 'Você só pode ver as suas próprias graduações.',
+} as const
+
+/** How long the code at the reception stays valid. */
+export const GYM_CODE_TTL_MS = 10 * 60 * 1000
+/** How long a personal code can be read at the reception. */
+export const PERSONAL_CODE_TTL_MS = 5 * 60 * 1000
+/** What a registration through the gym's code writes. */
+export const TIPO_ENTRADA = 'ENTRADA'
+const GYM_CODE_PREFIX = 'KORVEX-PRESENCA:'
+const PERSONAL_CODE_PREFIX = 'KORVEX-ALUNO:'
+
+// ---------------------------------------------------------------- QR pictures
+
+const MODULE_PX = 8
+const QUIET_MODULES = 4
+
+/** A QR code of the text as a JPEG (black modules on white, with its quiet zone). */
+export function qrJpeg(text: string): { jpeg: Buffer; size: number; modules: number } {
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' })
+  const n = modules.size
+  const size = (n + 2 * QUIET_MODULES) * MODULE_PX
+  const pixels = Buffer.alloc(size * size * 4, 0xff)
+  for (let row = 0; row < n; row++) {
+    for (let col = 0; col < n; col++) {
+      if (!modules.get(row, col)) continue
+      for (let y = 0; y < MODULE_PX; y++) {
+        const py = (row + QUIET_MODULES) * MODULE_PX + y
+        for (let x = 0; x < MODULE_PX; x++) {
+          const at = (py * size + (col + QUIET_MODULES) * MODULE_PX + x) * 4
+          pixels[at] = pixels[at + 1] = pixels[at + 2] = 0
+        }
+      }
+    }
+  }
+  return { jpeg: jpeg.encode({ width: size, height: size, data: pixels }, 90).data, size, modules: n }
+}
+
+// ---------------------------------------------------------------- codes
+
+interface GymCodeRow {
+  codigo: string
+  expira_em: number
+}
+
+/** The code the gym shows now; a new one is made when the last ran out. */
+export function currentGymCode(ctx: ServerContext, gymId: number): GymCodeRow {
+  const live = currentGymCodeIfAny(ctx, gymId)
+  if (live) return live
+  const now = ctx.now()
+  const row = { codigo: GYM_CODE_PREFIX + newSecret(), expira_em: now + GYM_CODE_TTL_MS }
+  ctx.db
+    .prepare('INSERT INTO presenca_codigos_academia (empresa_id, codigo, criado_em, expira_em) VALUES (?, ?, ?, ?)')
+    .run(gymId, row.codigo, now, row.expira_em)
+  return row
+}
+
+// ---------------------------------------------------------------- seed
+
+/** Kinds of access the gym's turnstile writes; all but the first two are refusals. */
+export const TIPOS_ACESSO = [
+  'ENTRADA',
+  'ACESSO LIBERADO',
+  'ACESSO NEGADO',
+  'BLOQUEADO - MENSALIDADE EM ATRASO',
+  'FORA DO HORÁRIO PERMITIDO',
+] as const
+
+/** Months back from the current one that the demo student has no record in (the empty text). */
+export const EMPTY_MONTH_BACK = 3
+const HISTORY_MONTHS = 6
+
+function prng(seed: number): () => number {
+  let a = seed >>> 0
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0
+    let t = a
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+/** Accesses of one student over the last months, up to now (local time). */
+export function seedAccesses(studentId: number, now: number, skipMonthBack: number | null): { data: string; tipo: string }[] {
+  const random = prng(studentId)
+  const today = new Date(now)
+  const out: { data: string; tipo: string }[] = []
+  for (let back = HISTORY_MONTHS - 1; back >= 0; back--) {
+    if (back === skipMonthBack) continue
+    const first = new Date(today.getFullYear(), today.getMonth() - back, 1)
+    const days = new Date(first.getFullYear(), first.getMonth() + 1, 0).getDate()
+    // every kind once a month, then mostly entries
+    const kinds: string[] = [...TIPOS_ACESSO]
+    while (kinds.length < 10) kinds.push(random() < 0.75 ? 'ENTRADA' : 'ACESSO LIBERADO')
+    const picked = new Set<number>()
+    while (picked.size < kinds.length) picked.add(1 + Math.floor(random() * Math.min(days, 28)))
+    const sortedDays = [...picked].sort((a, b) => a - b)
+    sortedDays.forEach((day, i) => {
+      const at = new Date(first.getFullYear(), first.getMonth(), day, 6 + Math.floor(random() * 15), Math.floor(random() * 60))
+      if (at.getTime() <= now) out.push({ data: localIso(at.getTime()), tipo: kinds[(i * 7) % kinds.length] })
+    })
+  }
+  return out
+}
+
+interface SeedGraduacao {
+  id: number
+  titulo: string
+  cor1: string | null
+  cor2: string | null
+  cor3: string | null
+}
+
+/** The gym's graduations: every combination of colours the mark knows. */
+export const GRADUACOES = {
+  preta: { id: 9001, titulo: 'Faixa preta', cor1: '#000000', cor2: null, cor3: null },
+  coral: { id: 9002, titulo: 'Faixa coral', cor1: 'red', cor2: 'black', cor3: null },
+  prajied: { id: 9003, titulo: 'Prajied azul, branco e vermelho', cor1: '#1d4ed8', cor2: '#ffffff', cor3: '#dc2626' },
+  soSegunda: { id: 9004, titulo: 'Graduação honorária', cor1: null, cor2: 'green', cor3: null },
+  semMeio: { id: 9005, titulo: 'Faixa amarela e azul', cor1: 'yellow', cor2: null, cor3: 'blue' },
+  semCor: { id: 9006, titulo: 'Certificado de participação', cor1: null, cor2: null, cor3: null },
+  branca: { id: 9007, titulo: 'Faixa branca', cor1: '#ffffff', cor2: null, cor3: null },
+  cinza: { id: 9008, titulo: 'Faixa cinza e branca', cor1: 'gray', cor2: 'white', cor3: null },
+} as const satisfies Record<string, SeedGraduacao>
+
+/** Markup a teacher typed into a comment; the app shows it as text. */
+export const HOSTILE_COMMENT = 'Parabéns! <b>Exame</b> aprovado <img src=x onerror="alert(1)">'
+
+interface SeedAward {
+  id: number
+  alunoId: number
+  graduacao: SeedGraduacao
+  data: string
+  foto: boolean
+  comentario: string
+}
+
+// Newest first, the order the app shows them in.
+export const SEED_AWARDS = {
+  demo: [
+    { id: 9101, alunoId: STUDENTS.demoCorpo.id, graduacao: GRADUACOES.preta, data: '2025-11-22T10:00:00', foto: true,
+      comentario: 'Exame de faixa preta concluído com excelência. Oss!' },
+    { id: 9102, alunoId: STUDENTS.demoCorpo.id, graduacao: GRADUACOES.coral, data: '2025-06-14T09:30:00', foto: true,
+      comentario: 'Faixa coral pela dedicação ao longo dos anos.' },
+    { id: 9103, alunoId: STUDENTS.demoCorpo.id, graduacao: GRADUACOES.prajied, data: '2024-12-07T15:00:00', foto: false,
+      comentario: 'Graduação no muay thai após o exame de dezembro.' },
+    { id: 9104, alunoId: STUDENTS.demoCorpo.id, graduacao: GRADUACOES.soSegunda, data: '2024-08-03T11:00:00', foto: false,
+      comentario: 'Reconhecimento pela participação no campeonato estadual.' },
+    { id: 9105, alunoId: STUDENTS.demoCorpo.id, graduacao: GRADUACOES.semMeio, data: '2024-03-16T10:00:00', foto: true,
+      comentario: HOSTILE_COMMENT },
+    { id: 9106, alunoId: STUDENTS.demoCorpo.id, graduacao: GRADUACOES.semCor, data: '2023-10-21T08:00:00', foto: false,
+      comentario: 'Participou do seminário de defesa pessoal.' },
+  ],
+  bia: [
+    { id: 9201, alunoId: STUDENTS.biaCorpo.id, graduacao: GRADUACOES.cinza, data: '2025-09-13T10:00:00', foto: false,
+      comentario: 'Evolução constante nos treinos.' },
+    { id: 9202, alunoId: STUDENTS.biaCorpo.id, graduacao: GRADUACOES.branca, data: '2025-02-08T10:00:00', foto: true,
+      comentario: 'Primeira graduação. Bem-vinda ao tatame!' },
+  ],
+  other: [
+    { id: 9301, alunoId: OTHER_STUDENT.id, graduacao: GRADUACOES.branca, data: '2025-05-10T10:00:00', foto: false,
+      comentario: 'Pedro: primeira graduação.' },
+  ],
+} as const satisfies Record<string, readonly SeedAward[]>
+
+const awardPhoto = (id: number) => `graduacao-${id}.svg`
+
+/** A generated picture of the award: the belt in its colours. */
+function awardSvg(g: SeedGraduacao): string {
+  const colours = [g.cor1, g.cor2, g.cor3].filter((c): c is string => !!c)
+  const stripes = (colours.length ? colours : ['#d9d9d9'])
+    .map((c, i, all) => `<rect x="${(i * 256) / all.length}" y="104" width="${256 / all.length}" height="48" fill="${c}"/>`)
+    .join('')
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 256 256">` +
+    `<rect width="256" height="256" fill="#f4efe9"/>${stripes}` +
+    `<rect x="0" y="104" width="256" height="48" fill="none" stroke="#333" stroke-width="2"/>` +
+    `<rect x="168" y="96" width="36" height="64" fill="#222"/></svg>`
+  )
+}
+
+function seed(db: Db, ctx: ServerContext): void {
+  const insertAccess = db.prepare('INSERT INTO acessos (aluno_id, empresa_id, data, tipo) VALUES (?, ?, ?, ?)')
+  const students = [
+    [STUDENTS.demoCorpo.id, GYMS.corpo.id, EMPTY_MONTH_BACK],
+    [STUDENTS.biaCorpo.id, GYMS.corpo.id, null],
+    [STUDENTS.demoForca.id, GYMS.forca.id, null],
+    [OTHER_STUDENT.id, OTHER_STUDENT.gymId, null],
+  ] as const
+  for (const [alunoId, empresaId, skip] of students) {
+    for (const a of seedAccesses(alunoId, ctx.now(), skip)) insertAccess.run(alunoId, empresaId, a.data, a.tipo)
+  }
+
+  const insertGrad = db.prepare('INSERT INTO graduacoes (id, empresa_id, titulo, cor1, cor2, cor3) VALUES (?, ?, ?, ?, ?, ?)')
+  for (const g of Object.values(GRADUACOES)) insertGrad.run(g.id, GYMS.corpo.id, g.titulo, g.cor1, g.cor2, g.cor3)
+  const insertAward = db.prepare(
+    'INSERT INTO graduacoes_alunos (id, aluno_id, graduacao_id, data_criacao, foto, comentario) VALUES (?, ?, ?, ?, ?, ?)',
+  )
+  for (const list of Object.values(SEED_AWARDS)) {
+    for (const a of list) {
+      const foto = a.foto ? awardPhoto(a.id) : ''
+      if (foto) ctx.putMedia(foto, 'image/svg+xml', awardSvg(a.graduacao))
+      insertAward.run(a.id, a.alunoId, a.graduacao.id, a.data, foto, a.comentario)
+    }
+  }
+}
+
+// ---------------------------------------------------------------- routes
+
+interface AwardRow {
+  id: number
+  data_criacao: string
+  foto: string
+  comentario: string
+  graduacao_id: number
+  titulo: string
+  cor1: string | null
+  cor2: string | null
+  cor3: string | null
+}
+
+function routes(api: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx
+  const findCode = db.prepare<[string], { empresa_id: number; expira_em: number }>(
+    'SELECT empresa_id, expira_em FROM presenca_codigos_academia WHERE codigo = ?',
+  )
+  const insertAccess = db.prepare('INSERT INTO acessos (aluno_id, empresa_id, data, tipo) VALUES (?, ?, ?, ?)')
+
+  api.post('/historicoacesso/RegistrarPresencaQRCode2', { preHandler: requireGym, config: { body: false } }, async (request) => {
+    const { studentId, gymId } = gymSession(request)
+    const codigo = queryValue(request, 'codigo')
+    if (codigo === undefined) fail(400, PRESENCA_MESSAGES.codeMissing)
+    // only the code shown now counts: a photo of an older one proves nothing
+    const current = currentGymCodeIfAny(ctx, gymId)
+    if (current?.codigo !== codigo) {
+      const known = codigo.length <= 200 ? findCode.get(codigo) : undefined
+      if (!known) fail(400, PRESENCA_MESSAGES.codeInvalid)
+      if (known.empresa_id !== gymId) fail(400, PRESENCA_MESSAGES.codeOtherGym)
+      fail(400, PRESENCA_MESSAGES.codeExpired)
+    }
+    const data = localIso(ctx.now())
+    const { lastInsertRowid } = insertAccess.run(studentId, gymId, data, TIPO_ENTRADA)
+    return { Id: Number(lastInsertRowid), Data: data, Tipo: TIPO_ENTRADA }
+  })
+
+  const replacePersonal = db.prepare(
+    `INSERT INTO presenca_codigos_aluno (aluno_id, empresa_id, codigo_hash, expira_em) VALUES (?, ?, ?, ?)
+     ON CONFLICT(aluno_id) DO UPDATE SET empresa_id = excluded.empresa_id, codigo_hash = excluded.codigo_hash, expira_em = excluded.expira_em`,
+  )
+  api.get('/historicoacesso/GerarQRCode', { preHandler: requireGym }, async (request, reply) => {
+    const { studentId, gymId } = gymSession(request)
+    const codigo = PERSONAL_CODE_PREFIX + newSecret()
+    // one live code per student: a new one makes the last unreadable
+    replacePersonal.run(studentId, gymId, hashSecret(codigo), ctx.now() + PERSONAL_CODE_TTL_MS)
+    // the platform answers the picture as a JSON string of Base64
+    return reply
+      .header('Cache-Control', 'no-store')
+      .type('application/json; charset=utf-8')
+      .send(JSON.stringify(qrJpeg(codigo).jpeg.toString('base64')))
+  })
+
+  const monthOf = db.prepare<[number, number, string, string], { id: number; data: string; tipo: string }>(
+    'SELECT id, data, tipo FROM acessos WHERE aluno_id = ? AND empresa_id = ? AND data >= ? AND data < ? ORDER BY data DESC, id DESC',
+  )
+  api.get('/historicoacesso/getaluno', { preHandler: requireGym }, async (request) => {
+    const { studentId, gymId } = gymSession(request)
+    const mes = queryInt(request, 'mes')
+    const ano = queryInt(request, 'ano')
+    if (mes === undefined || mes < 1 || mes > 12) fail(400, PRESENCA_MESSAGES.monthInvalid)
+    if (ano === undefined || ano < 1 || ano > 9999) fail(400, PRESENCA_MESSAGES.yearInvalid)
+    const p = (n: number, w = 2) => String(n).padStart(w, '0')
+    const from = `${p(ano, 4)}-${p(mes)}-01T00:00:00`
+    const to = mes === 12 ? `${p(ano + 1, 4)}-01-01T00:00:00` : `${p(ano, 4)}-${p(mes + 1)}-01T00:00:00`
+    const registros = monthOf.all(studentId, gymId, from, to).map((r) => ({ Id: r.id, Data: r.data, Tipo: r.tipo }))
+    return { registros, totalItems: registros.length }
+  })
+
+  const awardsOf = db.prepare<[number, number], AwardRow>(
+    `SELECT ga.id, ga.data_criacao, ga.foto, ga.comentario, g.id AS graduacao_id, g.titulo, g.cor1, g.cor2, g.cor3
+     FROM graduacoes_alunos ga JOIN graduacoes g ON g.id = ga.graduacao_id
+     WHERE ga.aluno_id = ? AND g.empresa_id = ? ORDER BY ga.data_criacao DESC, ga.id DESC`,
+  )
+  api.get('/alunos/graduacoes', { preHandler: requireGym }, async (request) => {
+    const { studentId, gymId } = gymSession(request)
+    const id = queryInt(request, 'id')
+    if (id === undefined) fail(400, PRESENCA_MESSAGES.studentMissing)
+    if (id !== studentId) fail(403, PRESENCA_MESSAGES.notYours)
+    return awardsOf.all(studentId, gymId).map((r) => ({
+      Id: r.id,
+      Graduacao: { Id: r.graduacao_id, Titulo: r.titulo, Cor1: r.cor1, Cor2: r.cor2, Cor3: r.cor3 },
+      DataCriacao: r.data_criacao,
+      UrlFoto: r.foto ? ctx.mediaUrl(r.foto) : null,
+      Comentario: r.comentario,
+    }))
+  })
+}
+
+function currentGymCodeIfAny(ctx: ServerContext, gymId: number): GymCodeRow | undefined {
+  return ctx.db
+    .prepare<[number, number], GymCodeRow>(
+      'SELECT codigo, expira_em FROM presenca_codigos_academia WHERE empresa_id = ? AND expira_em > ? ORDER BY expira_em DESC LIMIT 1',
+    )
+    .get(gymId, ctx.now())
+}
+
+// ---------------------------------------------------------------- reception page
+
+function esc(text: unknown): string {
+  return String(text ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+}
+
+const PAGE_STYLE =
+  'body{font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;margin:0;padding:24px;color:#222;text-align:center}' +
+  'img{width:min(80vw,420px);height:auto;image-rendering:pixelated}code{display:block;margin:16px auto;word-break:break-all;max-width:420px}' +
+  '.muted{color:#555}'
+
+function sendPage(reply: FastifyReply, status: number, body: string, refreshSeconds?: number): FastifyReply {
+  const refresh = refreshSeconds ? `<meta http-equiv="refresh" content="${refreshSeconds}">` : ''
+  const html =
+    `<!doctype html><html lang="pt-BR"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
+    `<meta name="robots" content="noindex">${refresh}<title>QR Code de presença</title><style>${PAGE_STYLE}</style></head><body>${body}</body></html>`
+  return reply
+    .status(status)
+    .type('text/html; charset=utf-8')
+    .header('Cache-Control', 'no-store')
+    .header('Referrer-Policy', 'no-referrer')
+    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; img-src data:; frame-ancestors 'none'; base-uri 'none'")
+    .send(html)
+}
+
+/**
+ * The reception's screen: the gym's current code, for the students to scan
+ * (and for trying the scan from a desktop browser). Keyed by the gym's Guid.
+ */
+function pages(app: FastifyInstance, ctx: ServerContext): void {
+  const gymOf = ctx.db.prepare<[string], { id: number; nome: string }>('SELECT id, nome FROM empresas WHERE guid = ? AND ativo = 1')
+  app.get('/recepcao/presenca', async (request, reply) => {
+    const guid = queryText(request, 'guid')?.toLowerCase()
+    const gym = guid && guid.length <= 64 ? gymOf.get(guid) : undefined
+    if (!gym) return sendPage(reply, 404, `<h1>QR Code de presença</h1><p>${esc(MESSAGES.notFound)}</p>`)
+    const code = currentGymCode(ctx, gym.id)
+    const picture = qrJpeg(code.codigo).jpeg.toString('base64')
+    const until = localIso(code.expira_em).slice(11, 16)
+    const seconds = Math.max(1, Math.ceil((code.expira_em - ctx.now()) / 1000))
+    return sendPage(
+      reply,
+      200,
+      `<h1>${esc(gym.nome)}</h1><p>Leia este QR Code no app para registrar a sua presença.</p>` +
+        `<img alt="QR Code de presença" src="data:image/jpeg;base64,${picture}">` +
+        `<code>${esc(code.codigo)}</code><p class="muted">Válido até ${esc(until)}; um novo código aparece sozinho.</p>`,
+      seconds,
+    )
+  })
+}
+
+export const presenca: ServerModule = { name: 'presenca', schema, seed, routes, pages }
