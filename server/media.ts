@@ -4,7 +4,7 @@ import { MESSAGES } from './errors'
 
 const PALETTE = ['#ff6f21', '#2f80ed', '#27ae60', '#9b51e0', '#eb5757', '#f2994a', '#00a3a3', '#56514b', '#d6336c', '#3d5a80']
 const SMALL_WORDS = new Set(['de', 'da', 'do', 'das', 'dos', 'e', 'em'])
-const NAME_RE = /^[A-Za-z0-9][A-Za-z0-9_-]{0,100}\.(svg|png|jpg|jpeg|webp)$/
+const NAME_RE = /^[A-Za-z0-9][A-Za-z0-9_-]{0,100}\.(svg|png|jpg|jpeg|webp|pdf)$/
 
 function escapeXml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)

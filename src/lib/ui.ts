@@ -60,8 +60,8 @@ function setMessage(alert: HTMLIonAlertElement, text: DialogText | undefined): v
 }
 
 /** A plain dialog with an OK button. */
-export async function alertDialog(header: string, message: DialogText): Promise<void> {
-  const a = await (await alerts()).create({ header, message: plainText(message), buttons: ['OK'] })
+export async function alertDialog(header: string, message: DialogText, options: { persistent?: boolean } = {}): Promise<void> {
+  const a = await (await alerts()).create({ header, message: plainText(message), buttons: ['OK'], backdropDismiss: !options.persistent })
   setMessage(a, message)
   await a.present()
   await a.onDidDismiss()

@@ -1,19 +1,223 @@
 import { defineStore } from 'pinia'
-import { emptyPaged, resetPaged, type PagedList } from '@/lib/paging'
+import type { AxiosResponse } from 'axios'
+import { http, unusableAnswer } from '@/core/http'
+import { totalPagesFor } from '@/lib/paging'
 
-export type MuralState = PagedList<Record<string, unknown>>
+/** The author fields of a post: `Id` is 0 or absent on the side that did not write it. */
+export interface Pessoa {
+  Id?: number | null
+  Nome?: string | null
+  UrlFoto?: string | null
+  [field: string]: unknown
+}
+
+/** A post of the gym's feed, as the server sends it. */
+export interface Post {
+  Id: number
+  Data?: string
+  Mensagem?: string | null
+  UrlFoto?: string | null
+  UrlVideo?: string | null
+  QuantComentarios?: number
+  Aluno?: Pessoa | null
+  Colaborador?: Pessoa | null
+  [field: string]: unknown
+}
+
+export interface Comentario {
+  Usuario?: { Nome?: string | null; UrlFoto?: string | null } | null
+  Mensagem?: string | null
+  TempoDecorrido?: string | null
+  [field: string]: unknown
+}
+
+export interface PostsAnswer {
+  posts: Post[]
+  totalItems: number
+}
+
+export interface ComentariosAnswer {
+  comentarios: Comentario[]
+  totalItems: number
+}
+
+/** What the editors send; `Imagem.src` holds a new photo as a data address, or "". */
+export interface NovoPost {
+  Mensagem: string
+  Imagem: { src: string }
+  UrlVideo: string
+  Aluno: true
+}
+
+export interface PostAlterado {
+  Id: number
+  Mensagem: string
+  Imagem: { src: string }
+  UrlVideo: string
+}
+
+export const POSTS_PAGE_SIZE = 10
+export const COMENTARIOS_PAGE_SIZE = 30
+
+export interface MuralState {
+  posts: Post[]
+  totalItems: number
+  page: number
+  pageSize: number
+  totalPages: number
+  /** Empty until a post is chosen. */
+  postSelecionado: Partial<Post>
+  comentarios: Comentario[]
+  totalItemsComentarios: number
+  pageComentarios: number
+  pageSizeComentarios: number
+  totalPagesComentarios: number
+}
+
+export const initialState = (): MuralState => ({
+  posts: [],
+  totalItems: 0,
+  page: 1,
+  pageSize: POSTS_PAGE_SIZE,
+  totalPages: 1,
+  postSelecionado: {},
+  comentarios: [],
+  totalItemsComentarios: 0,
+  pageComentarios: 1,
+  pageSizeComentarios: COMENTARIOS_PAGE_SIZE,
+  totalPagesComentarios: 1,
+})
 
 export const changes = {
+  /** Appends one answered page of posts and moves to the next. */
+  get(s: MuralState, answer: PostsAnswer) {
+    s.posts.push(...answer.posts)
+    s.totalItems = answer.totalItems
+    s.totalPages = totalPagesFor(answer.totalItems, s.pageSize)
+    s.page += 1
+  },
+  getComentarios(s: MuralState, answer: ComentariosAnswer) {
+    s.comentarios.push(...answer.comentarios)
+    s.totalItemsComentarios = answer.totalItems
+    s.totalPagesComentarios = totalPagesFor(answer.totalItems, s.pageSizeComentarios)
+    s.pageComentarios += 1
+  },
   limpar(s: MuralState) {
-    resetPaged(s)
+    s.posts = []
+    s.totalItems = 0
+    s.totalPages = 1
+    s.page = 1
+  },
+  limparComentarios(s: MuralState) {
+    s.comentarios = []
+    s.totalItemsComentarios = 0
+    s.totalPagesComentarios = 1
+    s.pageComentarios = 1
+  },
+  /** Only the held list changes: totals and page numbers stay as the server gave them. */
+  deletar(s: MuralState, id: number) {
+    s.posts = s.posts.filter((p) => p.Id !== id)
+  },
+  selecionarPost(s: MuralState, post: Post) {
+    s.postSelecionado = post
   },
 }
 
+function isPaged(data: unknown, listKey: string): boolean {
+  if (!data || typeof data !== 'object' || Array.isArray(data)) return false
+  const d = data as Record<string, unknown>
+  return Array.isArray(d[listKey]) && typeof d.totalItems === 'number' && Number.isFinite(d.totalItems)
+}
+
+function contentType(response: AxiosResponse): string {
+  const headers = response.headers as Record<string, unknown> | undefined
+  const value = headers?.['content-type'] ?? headers?.['Content-Type']
+  return typeof value === 'string' ? value.toLowerCase() : ''
+}
+
+/**
+ * A 2xx answer that did not come from the server's API: an HTML page (a Wi-Fi
+ * login portal) or a JSON body cut off on the way. Such a change never happened.
+ */
+function checked<T>(response: AxiosResponse<T>, what: string): AxiosResponse<T> {
+  const type = contentType(response)
+  let unusable = type.includes('text/html')
+  if (!unusable && type.includes('json') && typeof response.data === 'string' && response.data.trim() !== '') {
+    try {
+      JSON.parse(response.data)
+    } catch {
+      unusable = true
+    }
+  }
+  if (unusable) throw unusableAnswer(response, what)
+  return response
+}
+
+// Each clearing starts a new list: an answer to a request sent before it (a
+// refresh while a page was loading) belongs to the old list and is dropped.
+let postsRound = 0
+let comentariosRound = 0
+
+/** A failure of a request whose list was cleared meanwhile: nobody waits for that page any more. */
+export class StaleAnswerError extends Error {}
+
 export const useMuralStore = defineStore('mural', {
-  state: (): MuralState => emptyPaged(10),
+  state: initialState,
   actions: {
+    /** The next page of the feed; a failure clears the feed. */
+    async get(): Promise<AxiosResponse<PostsAnswer>> {
+      const mine = postsRound
+      try {
+        const response = await http.get<PostsAnswer>('/mural/get', { params: { currentPage: this.page, pageSize: this.pageSize } })
+        if (!isPaged(response.data, 'posts')) throw unusableAnswer(response, 'Feed respondido sem lista ou total')
+        if (mine !== postsRound) throw new StaleAnswerError('O feed foi limpo durante a carga')
+        changes.get(this.$state, response.data)
+        return response
+      } catch (e) {
+        if (mine === postsRound) this.limpar()
+        throw e
+      }
+    },
+    /** The next page of comments of the selected post; a failure clears the comments. */
+    async getComentarios(): Promise<AxiosResponse<ComentariosAnswer>> {
+      const mine = comentariosRound
+      try {
+        const response = await http.get<ComentariosAnswer>('/mural/getComentarios', {
+          params: { id: this.postSelecionado.Id, currentPage: this.pageComentarios, pageSize: this.pageSizeComentarios },
+        })
+        if (!isPaged(response.data, 'comentarios')) throw unusableAnswer(response, 'Comentários respondidos sem lista ou total')
+        if (mine !== comentariosRound) throw new StaleAnswerError('Os comentários foram limpos durante a carga')
+        changes.getComentarios(this.$state, response.data)
+        return response
+      } catch (e) {
+        if (mine === comentariosRound) this.limparComentarios()
+        throw e
+      }
+    },
+    async publicarComentario(comentario: { IdPost: number; Mensagem: string }): Promise<AxiosResponse<unknown>> {
+      return checked(await http.post('/mural/publicarcomentario', comentario), 'Comentário respondido por outra página')
+    },
+    async criar(post: NovoPost): Promise<AxiosResponse<unknown>> {
+      return checked(await http.post('/mural/criarpost', post), 'Publicação respondida por outra página')
+    },
+    async alterar(post: PostAlterado): Promise<AxiosResponse<unknown>> {
+      return checked(await http.post('/mural/alterarpost', post), 'Alteração respondida por outra página')
+    },
+    async deletar(post: Pick<Post, 'Id'>): Promise<AxiosResponse<unknown>> {
+      const response = checked(await http.post('/mural/deletarpost', undefined, { params: { id: post.Id } }), 'Exclusão respondida por outra página')
+      changes.deletar(this.$state, post.Id)
+      return response
+    },
     limpar(): void {
+      postsRound++
       changes.limpar(this.$state)
+    },
+    limparComentarios(): void {
+      comentariosRound++
+      changes.limparComentarios(this.$state)
+    },
+    selecionarPost(post: Post): void {
+      changes.selecionarPost(this.$state, post)
     },
   },
 })

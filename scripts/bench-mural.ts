@@ -1,0 +1,142 @@
+// The feed at its longest: 500 posts (50 pages of 10) scrolled from top to end in Chromium at
+// phone size, against the stand-in server serving the production build (built first when missing
+// or older than src/). Prints the long tasks (over 50 ms) seen while scrolling and loading.
+// Usage: node --import tsx scripts/bench-mural.ts [posts]
+import { chromium } from 'playwright-core'
+import { execFileSync } from 'node:child_process'
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, dirname } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { startServer } from '../server/start'
+import { PEOPLE, DEFAULT_DEMO_PASSWORD } from '../server/seedData'
+import { chromiumPath, chromiumArgs } from '../e2e/chromium'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const TOTAL = Number(process.argv[2] ?? 500)
+const PAGE_SIZE = 10
+
+function newestIn(dir: string): number {
+  let newest = 0
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name)
+    const s = statSync(path)
+    newest = Math.max(newest, s.isDirectory() ? newestIn(path) : s.mtimeMs)
+  }
+  return newest
+}
+
+function ensureBuild(dist: string): void {
+  const index = join(dist, 'index.html')
+  if (existsSync(index) && statSync(index).mtimeMs >= newestIn(join(root, 'src'))) return
+  console.log('Construindo o app (vite build)…')
+  execFileSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', dist], { cwd: root, stdio: 'inherit' })
+}
+
+const MESSAGES = [
+  '<p><b>Aulão de sábado!</b></p><p>Às 9h no salão principal.\nTraga sua garrafinha.</p>',
+  'Primeira semana completa!\nFoco total',
+  '<p>Dicas no <a href="https://nutri.example/blog">blog</a>.</p><ul><li>Banana com aveia</li><li>Pão integral</li></ul>',
+  '<p>Nova turma de <i>funcional</i> às <u>18h</u>.</p>',
+  'Alguém indica um bom tênis para corrida?',
+]
+
+/** One page of a feed as gyms fill it: staff and students, a photo on every other post, a video on every fifth. */
+function feedPage(base: string, page: number) {
+  const from = (page - 1) * PAGE_SIZE
+  const posts = []
+  for (let i = from; i < Math.min(TOTAL, from + PAGE_SIZE); i++) {
+    const staff = i % 3 === 0
+    const person = { Id: 1000 + (i % 40), Nome: `Pessoa número ${i % 40}`, UrlFoto: `${base}statics/user-foto.jpg?p=${i % 40}` }
+    const none = { Id: 0, Nome: '', UrlFoto: '' }
+    posts.push({
+      Id: 100_000 - i,
+      Data: new Date(Date.UTC(2026, 1, 1, 12) - i * 3_600_000).toISOString().slice(0, 19),
+      Mensagem: MESSAGES[i % MESSAGES.length],
+      UrlFoto: i % 2 === 0 ? `${base}statics/sem-foto.png?n=${i}` : '',
+      UrlVideo: i % 5 === 0 ? `https://www.youtube.com/watch?v=bench${i}` : '',
+      QuantComentarios: i % 7,
+      Aluno: staff ? none : person,
+      Colaborador: staff ? person : none,
+    })
+  }
+  return { totalItems: TOTAL, posts }
+}
+
+// Runs inside the page: scrolls the feed the way a thumb does, a screen at a time on each frame,
+// until every post is drawn and the list has stopped asking.
+const scrollToEnd = `async function (total) {
+  var frame = function () { return new Promise(function (r) { requestAnimationFrame(function () { r(null) }) }) }
+  var content = document.querySelector('ion-content.mural')
+  var el = await content.getScrollElement()
+  var t0 = performance.now()
+  var steps = 0
+  for (;;) {
+    var cards = document.querySelectorAll('ion-content.mural article.mural-card').length
+    var stopped = document.querySelector('ion-content.mural ion-infinite-scroll').disabled
+    if (cards >= total && stopped) break
+    if (performance.now() - t0 > 120000) throw new Error('o feed não chegou ao fim: ' + cards + ' publicações')
+    el.scrollTop += el.clientHeight * 0.8
+    steps++
+    await frame()
+  }
+  return { ms: performance.now() - t0, steps: steps }
+}`
+
+async function main(): Promise<void> {
+  const dist = join(root, process.env.BENCH_DIST ?? 'dist')
+  ensureBuild(dist)
+  const dir = mkdtempSync(join(tmpdir(), 'brelonda-bench-'))
+  const server = await startServer({ dbFile: join(dir, 'korvex.db'), staticDir: dist, logger: false })
+  // the players and their pictures stay on this machine: their hosts refuse at once, without
+  // intercepting each request in the page (which itself costs the page time)
+  const offline = 'MAP www.youtube.com 127.0.0.1:9, MAP i.ytimg.com 127.0.0.1:9'
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs, `--host-resolver-rules=${offline}`] })
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, hasTouch: true })
+    let pagesServed = 0
+    await page.route(/\/api\/mural\/get\b/i, (route) => {
+      const n = Number(new URL(route.request().url()).searchParams.get('currentPage') ?? 1)
+      pagesServed++
+      return route.fulfill({ json: feedPage(server.url, n) })
+    })
+    // kept as text, like the in-page steps below, so no build helper leaks into the page
+    await page.addInitScript({
+      content: `window.longTasks = []; window.longTasksObserved = PerformanceObserver.supportedEntryTypes.includes('longtask');
+        new PerformanceObserver(function (list) { list.getEntries().forEach(function (e) { window.longTasks.push(e.duration) }) }).observe({ type: 'longtask', buffered: true })`,
+    })
+    await page.goto(`${server.url}#/login`)
+    await page.getByLabel('Email').fill(PEOPLE.bia.email)
+    await page.getByLabel('Senha').fill(process.env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD)
+    await page.getByRole('button', { name: 'Entrar' }).click()
+    await page.waitForURL(/#\/inicio$/)
+    // the feed's code and the sanitiser load with the first visit; the measured one starts warm
+    await page.evaluate(`location.hash = '#/mural'`)
+    await page.locator('ion-content.mural article.mural-card').first().waitFor()
+    await page.evaluate(`location.hash = '#/inicio'`)
+    await page.waitForFunction(`(document.querySelector('ion-header ion-title') || {}).textContent === 'Início'`)
+    pagesServed = 0
+    if (!(await page.evaluate('window.longTasksObserved'))) throw new Error('este Chromium não informa tarefas longas')
+
+    // the drawer's "Feed" clears the list, so the measured visit reads all pages afresh
+    await page.locator('ion-menu ion-item', { hasText: 'Feed' }).first().evaluate((el) => (el as HTMLElement).click())
+    await page.locator('ion-content.mural article.mural-card').first().waitFor()
+    await page.evaluate('window.longTasks = []')
+    const { ms, steps } = (await page.evaluate(`(${scrollToEnd})(${TOTAL})`)) as { ms: number; steps: number }
+    const long = (await page.evaluate('window.longTasks')) as number[]
+    const longest = long.length ? Math.max(...long) : 0
+    console.log(
+      `Feed de ${TOTAL} publicações (${pagesServed} páginas de ${PAGE_SIZE}) rolado até o fim em ${(ms / 1000).toFixed(1)} s (${steps} passos de rolagem)`,
+    )
+    console.log(`Tarefas longas (> 50 ms) durante a rolagem: ${long.length}; a maior ${longest.toFixed(1)} ms (meta: nenhuma acima de 50 ms)`)
+  } finally {
+    await browser.close()
+    await server.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e)
+  process.exit(1)
+})

@@ -1,0 +1,86 @@
+import { ref } from 'vue'
+
+/** The list asks for more once the student is this close to its end. */
+export const SCROLL_THRESHOLD_PX = 100
+
+export interface ListLoaderDeps {
+  /** The module's next page is within its pages. */
+  hasMore(): boolean
+  /** Loads the next page into the module. */
+  load(): Promise<unknown>
+  /** Clears the module's list and paging. */
+  reset(): void
+  /** The list, as drawn now, ends within the threshold of the bottom of the screen. */
+  needsMore(): Promise<boolean>
+  /** A page failed; it goes to the log. */
+  onError(error: unknown): void
+  /** A failure that only means the list was cleared while the page was on its way. */
+  isStale?(error: unknown): boolean
+}
+
+/**
+ * When an endless list of a store module asks for pages (the feed, a post's
+ * comments). It stops asking at the end and, for the rest of the visit, after a
+ * failure. Infinite scrolling fires only on scroll, so a list too short to fill
+ * the screen is topped up here. A refresh reads the first page again but never
+ * makes a stopped list ask again.
+ */
+export function createListLoader(d: ListLoaderDeps) {
+  // counts as loading from the moment the screen opens until it knows it needs nothing
+  const loading = ref(true)
+  const asking = ref(true)
+  // a refresh starts a new round: what an older request brings is not this list's news
+  let round = 0
+  let inFlight: number | null = null
+
+  async function fetchPage(): Promise<void> {
+    const mine = round
+    inFlight = mine
+    loading.value = true
+    try {
+      await d.load()
+    } catch (e) {
+      if (d.isStale?.(e)) return
+      d.onError(e)
+      if (mine === round) asking.value = false
+    } finally {
+      if (mine === round) {
+        inFlight = null
+        loading.value = false
+      }
+    }
+    if (mine === round && !d.hasMore()) asking.value = false
+  }
+
+  /** The list asks for its next page (scrolled near its end, or too short to fill the screen). */
+  async function more(): Promise<void> {
+    if (inFlight === round || !asking.value) return
+    if (!d.hasMore()) {
+      asking.value = false
+      return
+    }
+    await fetchPage()
+  }
+
+  async function topUp(): Promise<void> {
+    const mine = round
+    while (mine === round && asking.value && inFlight !== mine && (await d.needsMore())) await more()
+  }
+
+  /** On show: the held list stays; pages are asked for only while it does not fill the screen. */
+  async function open(): Promise<void> {
+    await topUp()
+    if (inFlight !== round) loading.value = false
+  }
+
+  /** Pull to refresh: the list cleared and its first page read again, whether or not it still asks. */
+  async function refresh(): Promise<void> {
+    round++
+    inFlight = null
+    d.reset()
+    await fetchPage()
+    await topUp()
+  }
+
+  return { loading, asking, more, open, refresh }
+}
