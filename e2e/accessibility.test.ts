@@ -15,7 +15,6 @@ test.describe('accessibility of the screens inside the main layout', () => {
     { name: 'home', path: '/inicio', shows: 'ion-content.page-inicio', title: 'Início' },
     { name: 'help', path: '/ajuda', shows: 'ion-content.ajuda', title: 'Ajuda' },
     { name: 'welcome', path: '/bemvindo', shows: 'ion-content.bem-vindo', title: 'Bem-vindo' },
-    { name: 'a screen still to come', path: '/turmas', shows: '.error404', title: 'Turmas' },
     { name: 'not-found', path: '/endereco/que/nao/existe', shows: '.error404', title: null },
   ]
   for (const s of screens) {

@@ -168,6 +168,9 @@ export async function failApi(page: Page, path: string, kind: ApiFailure, option
   await page.route(
     matchesApiPath(path),
     async (route) => {
+      // counted here rather than with the route's own `times`: a route that removes itself
+      // can leave a request sent in that moment (say, a lazy chunk) pending for good
+      if (options.times !== undefined && count >= options.times) return route.fallback()
       count++
       try {
         await answer(page, route, kind, message)
@@ -176,7 +179,6 @@ export async function failApi(page: Page, path: string, kind: ApiFailure, option
         for (const w of waiters.filter((w) => w.n <= done)) w.resolve()
       }
     },
-    options.times === undefined ? undefined : { times: options.times },
   )
   return {
     get count() {

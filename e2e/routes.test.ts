@@ -1,7 +1,7 @@
 import { test, expect, openApp, signInBia } from './harness'
 
 test.describe('addresses', () => {
-  test('match with or without the trailing slash, and screens still to come keep their own header', async ({ page }) => {
+  test('match with or without the trailing slash', async ({ page }) => {
     await signInBia(page)
     const cases: [string, string][] = [
       ['/treinododia', 'Treino do dia'],

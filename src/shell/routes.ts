@@ -6,10 +6,7 @@ type Lazy = () => Promise<RouteComponent>
 const MyLayout: Lazy = () => import('./MyLayout.vue')
 const LoginLayout: Lazy = () => import('./LoginLayout.vue')
 const Error404: Lazy = () => import('./Error404.vue')
-// Screens still to come show the not-found page at their final address, under their own header.
-const PageEmBreve: Lazy = () => import('./PageEmBreve.vue')
-const comingSoon = (title: string, menu: boolean) => ({ page: PageEmBreve, meta: { title, menu } })
-type Screen = RouteComponent | Lazy | ReturnType<typeof comingSoon>
+type Screen = RouteComponent | Lazy
 
 const PageLogin: Lazy = () => import('@/account/PageLogin.vue')
 const PageEmpresas: Lazy = () => import('@/account/PageEmpresas.vue')
@@ -25,8 +22,7 @@ const PageVideosBiblioteca: Lazy = () => import('@/training/PageVideosBiblioteca
 const EmptyPage: RouteComponent = { render: () => null }
 
 function inLayout(layout: Lazy, path: string, screen: Screen, name?: string): RouteRecordRaw {
-  const { page, meta } = typeof screen === 'object' && 'page' in screen ? screen : { page: screen, meta: undefined }
-  return { path, component: layout, children: [{ path: '', component: page, ...(name ? { name } : {}), ...(meta ? { meta } : {}) }] }
+  return { path, component: layout, children: [{ path: '', component: screen, ...(name ? { name } : {}) }] }
 }
 
 const my = (path: string, screen: Screen, name?: string) => inLayout(MyLayout, path, screen, name)
@@ -34,7 +30,7 @@ const my = (path: string, screen: Screen, name?: string) => inLayout(MyLayout, p
 /** Every address of the app, in the order they are searched. */
 export const routes: RouteRecordRaw[] = [
   inLayout(LoginLayout, '/', PageLogin),
-  my('/perfil', comingSoon('Perfil', false)),
+  my('/perfil', () => import('@/account/PagePerfil.vue')),
   my('/avaliacoesfisicas', () => import('@/assessment/PageAvaliacoesFisicas.vue')),
   my('/avaliacaofisica/detalhes/:id', () => import('@/assessment/PageDetalhesAvaliacaoFisica.vue'), 'avaliacao-fisica-detalhes'),
   my('/avaliacaofisica/comparar/', () => import('@/assessment/PageCompararAvaliacoes.vue'), 'avaliacao-fisica-comparar'),
@@ -52,32 +48,32 @@ export const routes: RouteRecordRaw[] = [
     ],
   },
   my('/ajuda', PageAjuda),
-  my('/vendas', comingSoon('Pagamentos', true)),
-  my('/venda/:id', comingSoon('Detalhes da venda', false), 'detalhes-venda'),
+  my('/vendas', () => import('@/purchases/PageVendas.vue')),
+  my('/venda/:id', () => import('@/purchases/PageDetalhesVenda.vue'), 'detalhes-venda'),
   my('/treinododia/', () => import('@/training/PageTreinosDoDia.vue')),
   my('/treinododia/detalhes', () => import('@/training/PageDetalhesTreinoDoDia.vue')),
-  my('/mural', comingSoon('Feed', true)),
-  my('/mural/comentarios/:id', comingSoon('Comentários', false), 'mural-comentarios'),
-  my('/mural/criar', comingSoon('Adicionar nova publicação', false)),
-  my('/mural/alterar', comingSoon('Alterar post', false)),
+  my('/mural', () => import('@/community/PageMural.vue')),
+  my('/mural/comentarios/:id', () => import('@/community/PageComentariosPost.vue'), 'mural-comentarios'),
+  my('/mural/criar', () => import('@/community/PageNovoPostMural.vue')),
+  my('/mural/alterar', () => import('@/community/PageAlterarPostMural.vue')),
   my('/inicio', PageInicio),
   my('/treinosrealizados', PageTreinosRealizados),
   my('/solicitartreino', PageSolicitarTreino),
-  my('/reposicoes', comingSoon('Reposições', true)),
-  my('/turmas', comingSoon('Turmas', true)),
-  my('/turmas/detalhes/', comingSoon('Detalhes da turma', false), 'detalhes-turma'),
-  my('/graduacoes', comingSoon('Graduações', false)),
-  my('/checkinrealizado', comingSoon('Checkins realizados', true)),
+  my('/reposicoes', () => import('@/classes/PageReposicoes.vue')),
+  my('/turmas', () => import('@/classes/PageTurmas.vue')),
+  my('/turmas/detalhes/', () => import('@/classes/PageDetalhesTurma.vue'), 'detalhes-turma'),
+  my('/graduacoes', () => import('@/classes/PageGraduacoes.vue')),
+  my('/checkinrealizado', () => import('@/classes/PageCheckinRealizado.vue')),
   my('/timer', () => import('@/training/PageTimer.vue')),
   my('/colaborador/:id/', PagePerfilColaborador, 'colaborador'),
-  my('/presenca/menu', comingSoon('Presença', true)),
-  my('/presenca/lerqrcode', comingSoon('Ler QR Code', true)),
-  my('/presenca/gerarqrcode', comingSoon('Gerar QR Code', true)),
-  my('/presenca/historico', comingSoon('Presença', true)),
-  my('/feedback', comingSoon('Feedback', true)),
-  my('/arquivos', comingSoon('Arquivos', true)),
+  my('/presenca/menu', () => import('@/classes/presenca/PageMenuPresenca.vue')),
+  my('/presenca/lerqrcode', () => import('@/classes/presenca/PageLerQRCodePresenca.vue')),
+  my('/presenca/gerarqrcode', () => import('@/classes/presenca/PageGerarQRCodePresenca.vue')),
+  my('/presenca/historico', () => import('@/classes/presenca/PagePresenca.vue')),
+  my('/feedback', () => import('@/community/PageFeedbacks.vue')),
+  my('/arquivos', () => import('@/community/PageArquivos.vue')),
   my('/videos', PageVideosBiblioteca),
-  my('/produtos', comingSoon('Loja', true)),
-  my('/contratos', comingSoon('Contratos', true)),
+  my('/produtos', () => import('@/purchases/PageProdutos.vue')),
+  my('/contratos', () => import('@/purchases/PageContratos.vue')),
   { path: '/:pathMatch(.*)*', component: Error404 },
 ]

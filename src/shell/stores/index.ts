@@ -8,9 +8,17 @@ import { useTreinoDoDiaStore } from '@/training/stores/treinododia'
 import { useMuralStore } from '@/community/stores/mural'
 import { useColaboradorStore } from '@/community/stores/colaborador'
 import { useFeedbackStore } from '@/community/stores/feedback'
+import { useArquivosStore } from '@/community/stores/arquivos'
 import { useGraduacoesStore } from '@/classes/stores/graduacoes'
+import { useTurmaStore } from '@/classes/stores/turma'
+import { useCheckinStore } from '@/classes/stores/checkin'
+import { usePresencaStore } from '@/classes/stores/presenca'
 import { useAlunoStore } from '@/assessment/stores/aluno'
 import { useAvaliacaoFisicaStore } from '@/assessment/stores/avaliacaofisica'
+import { usePerfilStore } from '@/account/stores/perfil'
+import { useProdutoStore } from '@/purchases/stores/produto'
+import { useContratosStore } from '@/purchases/stores/contratos'
+import { useVendasStore } from '@/purchases/stores/vendas'
 
 /** Creates every store module, in their fixed order. */
 export function registerStores(pinia: Pinia): void {
@@ -23,7 +31,15 @@ export function registerStores(pinia: Pinia): void {
   useMuralStore(pinia)
   useColaboradorStore(pinia)
   useFeedbackStore(pinia)
+  useArquivosStore(pinia)
   useGraduacoesStore(pinia)
+  useTurmaStore(pinia)
+  useCheckinStore(pinia)
+  usePresencaStore(pinia)
   useAlunoStore(pinia)
   useAvaliacaoFisicaStore(pinia)
+  usePerfilStore(pinia)
+  useProdutoStore(pinia)
+  useContratosStore(pinia)
+  useVendasStore(pinia)
 }
