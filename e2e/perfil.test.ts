@@ -26,6 +26,14 @@ const saveButton = (page: Page) => preview(page).locator('ion-button.botao-salva
 const alert = (page: Page) => page.locator('ion-alert')
 const drawerPhoto = (page: Page) => page.locator('img.drawer-foto')
 
+/** Opens and closes the drawer once: on phones it draws its entries (and the photo) when first opened. */
+async function drawDrawer(page: Page): Promise<void> {
+  const menu = page.locator('ion-menu')
+  await menu.evaluate((m: HTMLIonMenuElement) => m.open(false))
+  await expect(drawerPhoto(page)).toHaveCount(1)
+  await menu.evaluate((m: HTMLIonMenuElement) => m.close(false))
+}
+
 const day = (iso: string) => iso.slice(0, 10).split('-').reverse().join('/')
 const dayTime = (iso: string) => `${day(iso)} - ${iso.slice(11, 16)}`
 
@@ -243,6 +251,7 @@ test.describe('photo change', () => {
       const toasts = await recordToasts(page)
       await signInBia(page)
       await openApp(page, '/perfil')
+      await drawDrawer(page)
       await expect(drawerPhoto(page)).toHaveAttribute('src', DEFAULT_PHOTO)
       await photoButton(page).click()
       await expect(sheet(page).getByRole('button', { name: 'usar a câmera' })).toBeVisible()
@@ -340,6 +349,7 @@ test.describe('photo change', () => {
       const failing = await failApi(page, UPLOAD, kind)
       await signInBia(page)
       await openApp(page, '/perfil')
+      await drawDrawer(page)
       const before = await drawerPhoto(page).getAttribute('src')
       await choose(page, 'usar a câmera')
       await saveButton(page).click()
@@ -388,6 +398,7 @@ test.describe('photo change outside the shell', () => {
     const toasts = await recordToasts(page)
     await signInBia(page)
     await openApp(page, '/perfil')
+    await drawDrawer(page)
     await page.route(matchesApiPath(UPLOAD), (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '' }))
     const chooser = page.waitForEvent('filechooser')
     await choose(page, 'procurar na galeria')
