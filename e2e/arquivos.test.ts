@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test'
-import { test, expect, openApp, signIn, signInBia, failApi, expectAccessible, API_FAILURES, matchesApiPath, type StandIn } from './harness'
+import { test, expect, openApp, signIn, signInBia, failApi, expectAccessible, API_FAILURES, matchesApiPath, type StandIn, recordToasts } from './harness'
 import { DEFAULT_DEMO_PASSWORD, GYMS, STAFF } from '../server/seedData'
 import { SEED_ARQUIVOS } from '../server/modules/arquivos'
 
@@ -44,24 +44,6 @@ async function openFiles(page: Page, email: string): Promise<void> {
   await signIn(page, email, DEFAULT_DEMO_PASSWORD)
   await expect(page).toHaveURL(/#\/inicio$/)
   await openApp(page, '/arquivos')
-}
-
-/** Remembers every toast the page presents (colour and text). */
-async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { shownToasts: string[] }
-    w.shownToasts = []
-    new MutationObserver((records) => {
-      for (const r of records)
-        r.addedNodes.forEach((n) => {
-          if (n instanceof HTMLElement && n.tagName === 'ION-TOAST') {
-            const t = n as HTMLElement & { message?: unknown; color?: unknown }
-            w.shownToasts.push(`${String(t.color ?? '')}:${String(t.message ?? '')}`)
-          }
-        })
-    }).observe(document, { childList: true, subtree: true })
-  })
-  return () => page.evaluate(() => (window as unknown as { shownToasts: string[] }).shownToasts)
 }
 
 const opened = (page: Page) => page.evaluate(() => [...(window.brelondaE2E?.opened ?? [])])

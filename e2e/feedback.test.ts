@@ -1,5 +1,5 @@
 import type { Page, Request, Route } from '@playwright/test'
-import { test, expect, openApp, signIn, failApi, expectAccessible, API_FAILURES, FAILURE_MESSAGE, matchesApiPath, type StandIn } from './harness'
+import { test, expect, openApp, signIn, failApi, expectAccessible, API_FAILURES, FAILURE_MESSAGE, matchesApiPath, type StandIn, recordToasts } from './harness'
 import { DEFAULT_DEMO_PASSWORD, GYMS } from '../server/seedData'
 import { FEEDBACK_MESSAGES } from '../server/modules/feedback'
 
@@ -65,24 +65,6 @@ async function openFeedback(page: Page, email: string): Promise<void> {
   await signIn(page, email, DEFAULT_DEMO_PASSWORD)
   await expect(page).toHaveURL(/#\/inicio$/)
   await openApp(page, '/feedback')
-}
-
-/** Remembers every toast the page presents (colour and text), also those replaced by a later one. */
-async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { shownToasts: string[] }
-    w.shownToasts = []
-    new MutationObserver((records) => {
-      for (const r of records)
-        r.addedNodes.forEach((n) => {
-          if (n instanceof HTMLElement && n.tagName === 'ION-TOAST') {
-            const t = n as HTMLElement & { message?: unknown; color?: unknown }
-            w.shownToasts.push(`${String(t.color ?? '')}:${String(t.message ?? '')}`)
-          }
-        })
-    }).observe(document, { childList: true, subtree: true })
-  })
-  return () => page.evaluate(() => (window as unknown as { shownToasts: string[] }).shownToasts)
 }
 
 /** Every request the app sends to one API path. */

@@ -249,3 +249,21 @@ export async function expectAccessible(page: Page, options: { exclude?: string[]
     .map((v) => `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `  ${n.target.join(' >>> ')}: ${n.failureSummary ?? ''}`).join('\n')}`)
   expect(grave, 'serious or critical accessibility violations').toEqual([])
 }
+
+/** Remembers every toast the page presents (colour and text, as "color:message"), also those replaced by a later one. Call before opening the app. */
+export async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { shownToasts: string[] }
+    w.shownToasts = []
+    new MutationObserver((records) => {
+      for (const r of records)
+        r.addedNodes.forEach((n) => {
+          if (n instanceof HTMLElement && n.tagName === 'ION-TOAST') {
+            const t = n as HTMLElement & { message?: unknown; color?: unknown }
+            w.shownToasts.push(`${String(t.color ?? '')}:${String(t.message ?? '')}`)
+          }
+        })
+    }).observe(document, { childList: true, subtree: true })
+  })
+  return () => page.evaluate(() => (window as unknown as { shownToasts: string[] }).shownToasts)
+}

@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test'
 import jpeg from 'jpeg-js'
-import { test, expect, openApp, signIn, signInBia, failApi, expectAccessible, API_FAILURES, matchesApiPath, type StandIn } from './harness'
+import { test, expect, openApp, signIn, signInBia, failApi, expectAccessible, API_FAILURES, matchesApiPath, type StandIn, recordToasts } from './harness'
 import { DEFAULT_DEMO_PASSWORD, GYMS, PEOPLE, STUDENTS } from '../server/seedData'
 import { NO_PLAN_PERSON } from '../server/modules/planotreino'
 import { E2E_KEYS, E2E_PICTURE } from '../src/platform/e2e/state'
@@ -58,24 +58,6 @@ const storedEnrolments = (standIn: StandIn, studentId: number) =>
 
 const personPhoto = (standIn: StandIn, id: number) =>
   (standIn.app.korvex.db.prepare('SELECT foto FROM pessoas WHERE id = ?').get(id) as { foto: string }).foto
-
-/** Remembers the text of every toast the page presents, also those replaced by a later one. */
-async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { shownToasts: string[] }
-    w.shownToasts = []
-    new MutationObserver((records) => {
-      for (const r of records)
-        r.addedNodes.forEach((n) => {
-          if (n instanceof HTMLElement && n.tagName === 'ION-TOAST') {
-            const t = n as HTMLElement & { message?: unknown; color?: unknown }
-            w.shownToasts.push(`${String(t.color ?? '')}:${String(t.message ?? '')}`)
-          }
-        })
-    }).observe(document, { childList: true, subtree: true })
-  })
-  return () => page.evaluate(() => (window as unknown as { shownToasts: string[] }).shownToasts)
-}
 
 function uploadsSeen(page: Page): { src: string }[] {
   const seen: { src: string }[] = []

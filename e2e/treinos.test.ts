@@ -1,5 +1,5 @@
 import type { Page, Request, Route } from '@playwright/test'
-import { test, expect, openApp, signIn, signInBia, failApi, expectAccessible, API_FAILURES, matchesApiPath, type StandIn } from './harness'
+import { test, expect, openApp, signIn, signInBia, failApi, expectAccessible, API_FAILURES, matchesApiPath, type StandIn, recordToasts } from './harness'
 import { DEFAULT_DEMO_PASSWORD, STUDENTS } from '../server/seedData'
 import { NO_PLAN_PERSON } from '../server/modules/planotreino'
 
@@ -27,24 +27,6 @@ function recordRequests(page: Page, path: string): Request[] {
     if (matches(new URL(r.url()))) seen.push(r)
   })
   return seen
-}
-
-/** Remembers the text of every toast the page presents, also those replaced by a later one. */
-async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { shownToasts: string[] }
-    w.shownToasts = []
-    new MutationObserver((records) => {
-      for (const r of records)
-        r.addedNodes.forEach((n) => {
-          if (n instanceof HTMLElement && n.tagName === 'ION-TOAST') {
-            const t = n as HTMLElement & { message?: unknown; color?: unknown }
-            w.shownToasts.push(`${String(t.color ?? '')}:${String(t.message ?? '')}`)
-          }
-        })
-    }).observe(document, { childList: true, subtree: true })
-  })
-  return () => page.evaluate(() => (window as unknown as { shownToasts: string[] }).shownToasts)
 }
 
 /** Holds the answers to one API path until release() is called. */

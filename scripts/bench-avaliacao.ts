@@ -4,37 +4,18 @@
 // on each closed card to its rows drawn (a closed card draws its rows when first opened).
 // Usage: node --import tsx scripts/bench-avaliacao.ts [rounds]
 import { chromium } from 'playwright-core'
-import { execFileSync } from 'node:child_process'
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, dirname } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 import { startServer } from '../server/start'
 import { PEOPLE, DEFAULT_DEMO_PASSWORD } from '../server/seedData'
 import { chromiumPath, chromiumArgs } from '../e2e/chromium'
 import { CIRC_INFERIORES, CIRC_SUPERIORES, PREGAS } from '../src/assessment/medidas'
+import { root, ensureBuild, median } from './benchKit'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const rounds = Number(process.argv[2] ?? 20)
 // bia's anthropometric assessment with photos
 const ID = 7203
-
-function newestIn(dir: string): number {
-  let newest = 0
-  for (const name of readdirSync(dir)) {
-    const path = join(dir, name)
-    const s = statSync(path)
-    newest = Math.max(newest, s.isDirectory() ? newestIn(path) : s.mtimeMs)
-  }
-  return newest
-}
-
-function ensureBuild(dist: string): void {
-  const index = join(dist, 'index.html')
-  if (existsSync(index) && statSync(index).mtimeMs >= newestIn(join(root, 'src'))) return
-  console.log('Construindo o app (vite build)…')
-  execFileSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', dist], { cwd: root, stdio: 'inherit' })
-}
 
 /** The seeded record with every measurement that was left empty given a value. */
 function filled(record: Record<string, unknown>): Record<string, unknown> {
@@ -94,12 +75,6 @@ const goHome = `async function () {
     await new Promise(function (r) { requestAnimationFrame(r) })
   }
 }`
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b)
-  const mid = Math.floor(s.length / 2)
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2
-}
 
 async function main(): Promise<void> {
   const dist = join(root, process.env.BENCH_DIST ?? 'dist')

@@ -3,35 +3,16 @@
 // or older than src/). Prints the long tasks (over 50 ms) seen while scrolling and loading.
 // Usage: node --import tsx scripts/bench-mural.ts [posts]
 import { chromium } from 'playwright-core'
-import { execFileSync } from 'node:child_process'
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, dirname } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 import { startServer } from '../server/start'
 import { PEOPLE, DEFAULT_DEMO_PASSWORD } from '../server/seedData'
 import { chromiumPath, chromiumArgs } from '../e2e/chromium'
+import { root, ensureBuild } from './benchKit'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const TOTAL = Number(process.argv[2] ?? 500)
 const PAGE_SIZE = 10
-
-function newestIn(dir: string): number {
-  let newest = 0
-  for (const name of readdirSync(dir)) {
-    const path = join(dir, name)
-    const s = statSync(path)
-    newest = Math.max(newest, s.isDirectory() ? newestIn(path) : s.mtimeMs)
-  }
-  return newest
-}
-
-function ensureBuild(dist: string): void {
-  const index = join(dist, 'index.html')
-  if (existsSync(index) && statSync(index).mtimeMs >= newestIn(join(root, 'src'))) return
-  console.log('Construindo o app (vite build)…')
-  execFileSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', dist], { cwd: root, stdio: 'inherit' })
-}
 
 const MESSAGES = [
   '<p><b>Aulão de sábado!</b></p><p>Às 9h no salão principal.\nTraga sua garrafinha.</p>',

@@ -3,36 +3,17 @@
 // Prints the median tap-to-rendered time to open the plan and the longest task while ticking.
 // Usage: node --import tsx scripts/bench-plan.ts [rounds]
 import { chromium } from 'playwright-core'
-import { execFileSync } from 'node:child_process'
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, dirname } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 import { startServer } from '../server/start'
 import { PEOPLE, DEFAULT_DEMO_PASSWORD } from '../server/seedData'
 import { chromiumPath, chromiumArgs } from '../e2e/chromium'
+import { root, ensureBuild, median } from './benchKit'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const rounds = Number(process.argv[2] ?? 10)
 const WORKOUTS = 12
 const EXERCISES = 15
-
-function newestIn(dir: string): number {
-  let newest = 0
-  for (const name of readdirSync(dir)) {
-    const path = join(dir, name)
-    const s = statSync(path)
-    newest = Math.max(newest, s.isDirectory() ? newestIn(path) : s.mtimeMs)
-  }
-  return newest
-}
-
-function ensureBuild(dist: string): void {
-  const index = join(dist, 'index.html')
-  if (existsSync(index) && statSync(index).mtimeMs >= newestIn(join(root, 'src'))) return
-  console.log('Construindo o app (vite build)…')
-  execFileSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', dist], { cwd: root, stdio: 'inherit' })
-}
 
 /** A plan at the size gyms reach: every exercise with a picture, a third with a video. */
 function bigPlan(pictureUrl: string) {
@@ -78,12 +59,6 @@ const goHome = `async function () {
     await new Promise(function (r) { requestAnimationFrame(r) })
   }
 }`
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b)
-  const mid = Math.floor(s.length / 2)
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2
-}
 
 // Runs inside the page: opens every workout and ticks all of its exercises but the last
 // (which would ask the confirmation), timing each tap until the next frame.

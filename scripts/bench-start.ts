@@ -8,38 +8,16 @@
 // Usage: node --import tsx scripts/bench-start.ts [runs]
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { build } from 'vite'
-import { execFileSync } from 'node:child_process'
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, dirname } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 import { startServer, type RunningServer } from '../server/start'
 import { PEOPLE, STAFF, DEFAULT_DEMO_PASSWORD } from '../server/seedData'
 import { chromiumPath, chromiumArgs } from '../e2e/chromium'
+import { root, ensureBuild } from './benchKit'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const runs = Math.max(7, Number(process.argv[2] ?? 9))
 const THROTTLE = 4
-
-function newestIn(dir: string): number {
-  let newest = 0
-  for (const name of readdirSync(dir)) {
-    const path = join(dir, name)
-    const s = statSync(path)
-    newest = Math.max(newest, s.isDirectory() ? newestIn(path) : s.mtimeMs)
-  }
-  return newest
-}
-
-function ensureBuild(dist: string, mode: 'production' | 'e2e'): void {
-  const index = join(dist, 'index.html')
-  if (existsSync(index) && (process.env.BENCH_REBUILD === '0' || statSync(index).mtimeMs >= newestIn(join(root, 'src')))) return
-  console.log(`Construindo o app (${mode})…`)
-  execFileSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--mode', mode, '--outDir', dist], {
-    cwd: root,
-    stdio: 'inherit',
-  })
-}
 
 // Runs in every page from its first script on: records when the e-mail field is on screen,
 // drawn by the toolkit and editable, and when the signed-in home is drawn.

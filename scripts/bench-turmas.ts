@@ -4,36 +4,17 @@
 // Prints the median tap-to-rendered time of the grid and the longest task while scrolling it.
 // Usage: node --import tsx scripts/bench-turmas.ts [rounds]
 import { chromium } from 'playwright-core'
-import { execFileSync } from 'node:child_process'
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, dirname } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 import { startServer } from '../server/start'
 import { PEOPLE, DEFAULT_DEMO_PASSWORD } from '../server/seedData'
 import { chromiumPath, chromiumArgs } from '../e2e/chromium'
+import { root, ensureBuild, median } from './benchKit'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const rounds = Number(process.argv[2] ?? 10)
 const CLASSES = 200
 const MODALITIES = ['Funcional', 'Yoga', 'Spinning', 'Pilates solo', 'HIIT', 'Alongamento', 'Muay thai', 'Zumba']
-
-function newestIn(dir: string): number {
-  let newest = 0
-  for (const name of readdirSync(dir)) {
-    const path = join(dir, name)
-    const s = statSync(path)
-    newest = Math.max(newest, s.isDirectory() ? newestIn(path) : s.mtimeMs)
-  }
-  return newest
-}
-
-function ensureBuild(dist: string): void {
-  const index = join(dist, 'index.html')
-  if (existsSync(index) && statSync(index).mtimeMs >= newestIn(join(root, 'src'))) return
-  console.log('Construindo o app (vite build)…')
-  execFileSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', dist], { cwd: root, stdio: 'inherit' })
-}
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
@@ -51,12 +32,6 @@ function busyDay() {
       Ocupacao: i % 7 ? i % capacidade : capacidade, Capacidade: capacidade,
     }
   })
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b)
-  const mid = Math.floor(s.length / 2)
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2
 }
 
 // Runs inside the page: taps a weekday and waits until the whole grid of that day is painted.

@@ -4,13 +4,12 @@
 import { chromium } from 'playwright-core'
 import { mkdtempSync, rmSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, dirname } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 import { startServer } from '../server/start'
 import { PEOPLE, STAFF, DEFAULT_DEMO_PASSWORD } from '../server/seedData'
 import { chromiumPath, chromiumArgs } from '../e2e/chromium'
+import { root, median } from './benchKit'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const rounds = Number(process.argv[2] ?? 5)
 const staffId = Object.values(STAFF)[0].id
 
@@ -48,12 +47,6 @@ const inPageNavigation = `async function (path, title) {
   await frame()
   return performance.now() - t0
 }`
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b)
-  const mid = Math.floor(s.length / 2)
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2
-}
 
 async function main(): Promise<void> {
   const dist = join(root, 'dist')
