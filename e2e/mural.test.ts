@@ -101,7 +101,7 @@ test.describe('the feed', () => {
     await expect(first.locator('img.avatar')).toHaveAttribute('src', /colaborador-7121\.svg$/)
     // the newest post has a video and a photo: the player comes first
     const order = await first.evaluate((el) => [...el.children].map((c) => c.className.split(' ')[0]))
-    expect(order).toEqual(['cabecalho', 'video', 'foto', 'mensagem', 'comentarios'])
+    expect(order).toEqual(['cabecalho', 'video', 'foto-caixa', 'mensagem', 'comentarios'])
     // the player loads on the first tap
     await expect(first.locator('.video iframe')).toHaveCount(0)
     await first.getByRole('button', { name: 'Assistir vídeo' }).click()

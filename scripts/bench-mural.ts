@@ -100,6 +100,8 @@ async function main(): Promise<void> {
     if (!(await page.evaluate('window.longTasksObserved'))) throw new Error('este Chromium não informa tarefas longas')
 
     // the drawer's "Feed" clears the list, so the measured visit reads all pages afresh
+    // (the drawer draws its entries when first opened)
+    await page.locator('ion-menu').evaluate((m: HTMLIonMenuElement) => m.open(false))
     await page.locator('ion-menu ion-item', { hasText: 'Feed' }).first().evaluate((el) => (el as HTMLElement).click())
     await page.locator('ion-content.mural article.mural-card').first().waitFor()
     await page.evaluate('window.longTasks = []')
