@@ -16,6 +16,7 @@ import { usePresencaStore } from '@/classes/stores/presenca'
 import { useAlunoStore } from '@/assessment/stores/aluno'
 import { useAvaliacaoFisicaStore } from '@/assessment/stores/avaliacaofisica'
 import { usePerfilStore } from '@/account/stores/perfil'
+import { useInformacoesStore } from '@/account/stores/informacoes'
 import { useProdutoStore } from '@/purchases/stores/produto'
 import { useContratosStore } from '@/purchases/stores/contratos'
 import { useVendasStore } from '@/purchases/stores/vendas'
@@ -24,22 +25,23 @@ import { useVendasStore } from '@/purchases/stores/vendas'
 export function registerStores(pinia: Pinia): void {
   useAuthStore(pinia)
   useGeneralStore(pinia)
+  useAlunoStore(pinia)
+  useInformacoesStore(pinia)
   usePlanoTreinoStore(pinia)
-  useTreinosRealizadosStore(pinia)
-  useVideosStore(pinia)
   useTreinoDoDiaStore(pinia)
+  useAvaliacaoFisicaStore(pinia)
   useMuralStore(pinia)
-  useColaboradorStore(pinia)
-  useFeedbackStore(pinia)
-  useArquivosStore(pinia)
-  useGraduacoesStore(pinia)
+  useVendasStore(pinia)
+  useTreinosRealizadosStore(pinia)
+  usePerfilStore(pinia)
   useTurmaStore(pinia)
   useCheckinStore(pinia)
+  useColaboradorStore(pinia)
+  useFeedbackStore(pinia)
   usePresencaStore(pinia)
-  useAlunoStore(pinia)
-  useAvaliacaoFisicaStore(pinia)
-  usePerfilStore(pinia)
+  useArquivosStore(pinia)
+  useGraduacoesStore(pinia)
+  useVideosStore(pinia)
   useProdutoStore(pinia)
   useContratosStore(pinia)
-  useVendasStore(pinia)
 }
