@@ -5,7 +5,7 @@ import type { OsName, ShellPort } from '../types'
 import { supportsSafeAreaInset } from '../browser/shell'
 import { log } from '@/lib/log'
 
-// Cordova plug-ins (the run-time permission one) are usable only after
+// Cordova plug-ins, where a build carries any, are usable only after
 // Cordova's own ready signal; Capacitor's plug-ins are usable at once.
 const CORDOVA_READY_LIMIT_MS = 10_000
 
