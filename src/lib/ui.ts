@@ -67,6 +67,15 @@ export async function alertDialog(header: string, message: DialogText, options: 
   await a.onDidDismiss()
 }
 
+/** Like alertDialog, but resolves true only when "OK" closed it (not a tap beside it or the back button). */
+export async function okDialog(header: string, message: DialogText): Promise<boolean> {
+  const a = await (await alerts()).create({ header, message: plainText(message), buttons: [{ text: 'OK', role: 'confirm' }] })
+  setMessage(a, message)
+  await a.present()
+  const { role } = await a.onDidDismiss()
+  return role === 'confirm'
+}
+
 /** Persistent yes/no question; resolves true for the confirming button. */
 export async function confirmDialog(
   header: string,
