@@ -236,17 +236,28 @@ async function holdUntilGivenUp(page: Page, route: Route): Promise<void> {
  * leaves out parts that are not the screen's own (CSS selectors).
  */
 export async function expectAccessible(page: Page, options: { exclude?: string[] } = {}): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
-  )
-  const builder = new AxeBuilder({ page })
-  for (const selector of options.exclude ?? []) builder.exclude(selector)
-  const { violations } = await builder.analyze()
-  const grave = violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `  ${n.target.join(' >>> ')}: ${n.failureSummary ?? ''}`).join('\n')}`)
+  const settle = () =>
+    page.waitForFunction(() =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+    )
+  const analyze = async () => {
+    const builder = new AxeBuilder({ page })
+    for (const selector of options.exclude ?? []) builder.exclude(selector)
+    const { violations } = await builder.analyze()
+    return violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `  ${n.target.join(' >>> ')}: ${n.failureSummary ?? ''}`).join('\n')}`)
+  }
+  await settle()
+  let grave = await analyze()
+  if (grave.length) {
+    // a toast that began to fade while axe read the page shows its colours half-way: read the
+    // page again once it has settled (a real fault is still there the second time)
+    await settle()
+    grave = await analyze()
+  }
   expect(grave, 'serious or critical accessibility violations').toEqual([])
 }
 
