@@ -7,6 +7,7 @@ import { gymSession, requireGym } from '../session'
 import { ACCOUNT_MESSAGES, normalizeEmail } from './account'
 import { staffSummary } from './community'
 import { localIso } from './planotreino'
+import { esc, formFields, studentLoginForm } from '../pages'
 
 // Measurements are kept as one JSON object per assessment: the platform sends
 // them flat and any of them may be empty (null).
@@ -449,10 +450,6 @@ function ownStudent(request: FastifyRequest): { studentId: number; gymId: number
 
 // ---------------------------------------------------------------- pages
 
-function esc(text: unknown): string {
-  return String(text ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
-}
-
 /** Two decimals, halves away from zero; "" for an empty value. */
 function num(value: number | null | undefined): string {
   if (value === null || value === undefined || !Number.isFinite(value)) return ''
@@ -571,21 +568,7 @@ function tablesHtml(sides: Side[], heads: string[]): string {
 }
 
 function loginForm(id: number, error?: string): string {
-  return (
-    `<h1>Avaliação física</h1><p class="muted">Entre com a sua conta de aluno para ver esta avaliação.</p>` +
-    (error ? `<p class="erro" role="alert">${esc(error)}</p>` : '') +
-    `<form method="post" action="/api/avaliacaofisica/visualizar?id=${id}">` +
-    `<label for="email">E-mail</label><input id="email" name="email" type="email" autocomplete="username" required>` +
-    `<label for="senha">Senha</label><input id="senha" name="senha" type="password" autocomplete="current-password" required>` +
-    `<button type="submit">Entrar</button></form>`
-  )
-}
-
-/** Fields of a form body (the catch-all parser hands it over as bytes). */
-function formFields(body: unknown): URLSearchParams {
-  if (Buffer.isBuffer(body)) return new URLSearchParams(body.toString('utf8'))
-  if (typeof body === 'string') return new URLSearchParams(body)
-  return new URLSearchParams()
+  return studentLoginForm('Avaliação física', 'Entre com a sua conta de aluno para ver esta avaliação.', `/api/avaliacaofisica/visualizar?id=${id}`, error)
 }
 
 // ---------------------------------------------------------------- routes

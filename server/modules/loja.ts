@@ -6,6 +6,7 @@ import { GYMS, STUDENTS } from '../seedData'
 import { newSecret } from '../security'
 import { gymSession, requireGym } from '../session'
 import { localIso } from './planotreino'
+import { esc } from '../pages'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS produtos (
@@ -186,10 +187,6 @@ export function searchForm(text: string): string {
 }
 
 // ---------------------------------------------------------------- pages
-
-function esc(text: unknown): string {
-  return String(text ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
-}
 
 const PAGE_STYLE = `
 body{font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;color:#222;margin:0;padding:24px;max-width:720px}

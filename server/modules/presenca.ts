@@ -9,6 +9,7 @@ import { GYMS, STUDENTS } from '../seedData'
 import { gymSession, requireGym } from '../session'
 import { OTHER_STUDENT } from './avaliacoes'
 import { localIso } from './planotreino'
+import { esc } from '../pages'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS acessos (
@@ -369,10 +370,6 @@ function currentGymCodeIfAny(ctx: ServerContext, gymId: number): GymCodeRow | un
 }
 
 // ---------------------------------------------------------------- reception page
-
-function esc(text: unknown): string {
-  return String(text ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
-}
 
 const PAGE_STYLE =
   'body{font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;margin:0;padding:24px;color:#222;text-align:center}' +

@@ -8,6 +8,7 @@ import { gymSession, requireGym } from '../session'
 import { ACCOUNT_MESSAGES, normalizeEmail } from './account'
 import { OTHER_STUDENT } from './avaliacoes'
 import { localIso, NO_PLAN_STUDENT } from './planotreino'
+import { esc, formFields, studentLoginForm } from '../pages'
 
 // Amounts are kept in centavos, so sums and what is left never drift.
 const schema = `
@@ -504,10 +505,6 @@ function detailOf(ctx: ServerContext, q: Queries, row: VendaRow) {
 
 // ---------------------------------------------------------------- receipt page
 
-function esc(text: unknown): string {
-  return String(text ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
-}
-
 const brl = (centavos: number) => `R$${(centavos / 100).toFixed(2)}`
 const day = (iso: string) => {
   const m = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2}))?/.exec(iso)
@@ -550,20 +547,7 @@ const notFoundPage = (reply: FastifyReply) =>
   sendPage(reply, 404, RECEIPT_TITLE, `<h1>${RECEIPT_TITLE}</h1><p>${esc(VENDAS_MESSAGES.notFound)}</p>`)
 
 function loginForm(id: number, error?: string): string {
-  return (
-    `<h1>${RECEIPT_TITLE}</h1><p class="muted">Entre com a sua conta de aluno para ver este recibo.</p>` +
-    (error ? `<p class="erro" role="alert">${esc(error)}</p>` : '') +
-    `<form method="post" action="/api/venda/recibo?id=${id}">` +
-    `<label for="email">E-mail</label><input id="email" name="email" type="email" autocomplete="username" required>` +
-    `<label for="senha">Senha</label><input id="senha" name="senha" type="password" autocomplete="current-password" required>` +
-    `<button type="submit">Entrar</button></form>`
-  )
-}
-
-function formFields(body: unknown): URLSearchParams {
-  if (Buffer.isBuffer(body)) return new URLSearchParams(body.toString('utf8'))
-  if (typeof body === 'string') return new URLSearchParams(body)
-  return new URLSearchParams()
+  return studentLoginForm(RECEIPT_TITLE, 'Entre com a sua conta de aluno para ver este recibo.', `/api/venda/recibo?id=${id}`, error)
 }
 
 const METHODS: readonly [keyof PagamentoRow, string][] = [
