@@ -1,4 +1,5 @@
 import type { Ports } from './types'
+import { selectPorts } from './select'
 
 export * from './types'
 
@@ -15,9 +16,10 @@ export function setPorts(next: Ports): void {
   current = next
 }
 
-/** Chooses the adapters for where the app runs: the phone shell or a browser. */
-export async function installPorts(): Promise<Ports> {
-  const { selectPorts } = await import('./select')
-  current = await selectPorts()
-  return current
+/** Chooses the adapters for where the app runs: the phone shell or a browser (there at once). */
+export function installPorts(): Promise<Ports> {
+  const chosen = selectPorts()
+  if (chosen instanceof Promise) return chosen.then((p) => (current = p))
+  current = chosen
+  return Promise.resolve(chosen)
 }

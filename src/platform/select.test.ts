@@ -1,28 +1,31 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
 
-const { core, capacitorPorts } = vi.hoisted(() => ({
-  core: { isNativePlatform: vi.fn(() => false) },
-  capacitorPorts: { marker: 'capacitor' },
-}))
-vi.mock('@capacitor/core', () => ({ Capacitor: core }))
+const { capacitorPorts } = vi.hoisted(() => ({ capacitorPorts: { marker: 'capacitor' } }))
 vi.mock('./capacitor', () => ({ createCapacitorPorts: () => capacitorPorts }))
 
-import { e2eShellChoice, selectPorts } from './select'
+import { e2eShellChoice, insideShell, selectPorts } from './select'
 
 describe('choosing the adapters', () => {
   beforeEach(() => localStorage.clear())
 
-  it('takes the Capacitor adapters inside the shell', async () => {
-    core.isNativePlatform.mockReturnValue(true)
-    await expect(selectPorts()).resolves.toBe(capacitorPorts)
+  it.each([
+    ['Android', { androidBridge: {} }],
+    ['iOS', { webkit: { messageHandlers: { bridge: {} } } }],
+  ])('takes the Capacitor adapters inside the %s shell', async (_os, win) => {
+    await expect(selectPorts(win)).resolves.toBe(capacitorPorts)
   })
 
-  it('takes the browser adapters outside it, whatever a test key says in a normal build', async () => {
-    core.isNativePlatform.mockReturnValue(false)
+  it('takes the browser adapters outside it at once, whatever a test key says in a normal build', () => {
     localStorage.setItem('brelonda:e2e-shell', 'android')
-    const p = await selectPorts()
-    expect(p.shell.isNative()).toBe(false)
-    expect(p.sql.available()).toBe(false)
+    const p = selectPorts({ webkit: { messageHandlers: {} } })
+    expect(p).not.toBeInstanceOf(Promise)
+    const ports = p as Exclude<typeof p, Promise<unknown>>
+    expect(ports.shell.isNative()).toBe(false)
+    expect(ports.sql.available()).toBe(false)
+  })
+
+  it.each([[undefined], [null], [{}], [{ androidBridge: null }], [{ webkit: {} }]])('%j is no shell', (win) => {
+    expect(insideShell(win)).toBe(false)
   })
 
   it.each([

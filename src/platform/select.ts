@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core'
 import type { Ports } from './types'
 import { createBrowserPorts } from './browser'
 
@@ -25,21 +24,33 @@ function localStorageOrUndefined(): Storage | undefined {
   }
 }
 
+interface ShellWindow {
+  androidBridge?: unknown
+  webkit?: { messageHandlers?: { bridge?: unknown } }
+}
+
+/**
+ * True inside the phone shell: its bridge is in the page before any script runs.
+ * Checked without the Capacitor runtime, which browsers then never load.
+ */
+export function insideShell(win: unknown): boolean {
+  const w = win as ShellWindow | undefined
+  return !!w && (!!w.androidBridge || !!w.webkit?.messageHandlers?.bridge)
+}
+
 /**
  * Inside the phone shell, the Capacitor adapters (their own chunk: browsers
- * never load the plug-ins). In a browser, the browser adapters, except in the
- * browser-test build when a test asked for a shell: then the in-browser fakes.
+ * never load the plug-ins). In a browser, the browser adapters at once, except
+ * in the browser-test build when a test asked for a shell: then the in-browser fakes.
  */
-export async function selectPorts(): Promise<Ports> {
-  if (Capacitor.isNativePlatform()) {
-    const { createCapacitorPorts } = await import('./capacitor')
-    return createCapacitorPorts()
+export function selectPorts(win: unknown = typeof window === 'undefined' ? undefined : window): Ports | Promise<Ports> {
+  if (insideShell(win)) {
+    return import('./capacitor').then((m) => m.createCapacitorPorts())
   }
   if (__E2E__) {
     const shell = e2eShellChoice(localStorageOrUndefined())
     if (shell) {
-      const { createE2EPorts } = await import('./e2e')
-      return createE2EPorts(shell)
+      return import('./e2e').then((m) => m.createE2EPorts(shell))
     }
   }
   return createBrowserPorts()
