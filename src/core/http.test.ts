@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeEach } from 'vitest'
+import { describe, it, expect, beforeEach, vi } from 'vitest'
 import type { AxiosAdapter, InternalAxiosRequestConfig } from 'axios'
 import { setPorts } from '@/platform'
 import { createFakePorts } from '@/platform/fake'
@@ -66,5 +66,35 @@ describe('default headers', () => {
     setupHttp(async () => {})
     await http.get('/x')
     expect(headerOf(sent[0], 'Authorization')).toBeUndefined()
+  })
+})
+
+describe('before the client has loaded', () => {
+  it('the first request carries the headers, adapter and 401 hook set up before it', async () => {
+    // a fresh copy of the client, as at start-up: nothing has been sent through it yet
+    vi.resetModules()
+    const fresh = await import('./http')
+    const platform = await import('@/platform')
+    platform.setPorts(createFakePorts({ kv: { token: 'tok-antes' } }).ports)
+    const early: InternalAxiosRequestConfig[] = []
+    fresh.http.defaults.adapter = async (config) => {
+      early.push(config)
+      throw Object.assign(new Error('failed'), { isAxiosError: true, config, response: { data: {}, status: 401, statusText: '', headers: {}, config } })
+    }
+    let signedOut = 0
+    fresh.setupHttp(async () => {
+      signedOut++
+    })
+    expect(() => fresh.http.getUri()).toThrow()
+
+    await expect(fresh.http.post('/acesso/x', undefined, { params: { a: 'b c' } })).rejects.toMatchObject({ response: { status: 401 } })
+    expect(early).toHaveLength(1)
+    expect(headerOf(early[0], 'Authorization')).toBe('Bearer tok-antes')
+    expect(String(headerOf(early[0], 'crossDomain'))).toBe('true')
+    expect(fresh.http.getUri(early[0])).toBe('/api/acesso/x?a=b%20c')
+    expect(signedOut).toBe(1)
+    // from now on the loaded client's own defaults are the ones read and changed
+    fresh.clearBearer()
+    expect(fresh.currentBearer()).toBeUndefined()
   })
 })

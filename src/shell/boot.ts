@@ -6,7 +6,7 @@ import { log } from '@/lib/log'
 import { createAppRouter } from './router'
 import { registerStores } from './stores'
 import { runStartupSteps, type StartupStep } from './startup'
-import { setupHttp } from '@/core/http'
+import { loadHttp, setupHttp } from '@/core/http'
 import { permissionStep } from './permissions'
 import { pushStep } from './push'
 import { useAuthStore } from '@/account/stores/auth'
@@ -37,6 +37,11 @@ export interface BootDeps {
   router?: Router
 }
 
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 })
+  else setTimeout(task, 200)
+}
+
 export type BootStage = 'redirected' | 'failed' | 'mounted'
 
 /** Builds the app, runs the start-up steps in order, then mounts once the shell is ready. */
@@ -60,5 +65,7 @@ export async function startApp(deps: BootDeps): Promise<{ stage: BootStage; app:
   // installing the router starts the first navigation, so it waits for the shell too
   app.use(router)
   app.mount(deps.mountPoint ?? '#app')
+  // the HTTP client loads once the first screen is up, before the first tap needs it
+  void router.isReady().then(() => whenIdle(() => loadHttp().catch((e: unknown) => log('Falha ao carregar o cliente HTTP', e))))
   return { stage: 'mounted', app }
 }

@@ -1,7 +1,7 @@
-import { describe, it, expect, beforeEach } from 'vitest'
+import { describe, it, expect, beforeAll, beforeEach } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { AxiosError, type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
-import { http } from '@/core/http'
+import { http, loadHttp } from '@/core/http'
 import { useTurmaStore, type BuscaTurmas } from './turma'
 
 /** Each request waits until the test answers it. */
@@ -25,6 +25,9 @@ const adapter: AxiosAdapter = (config) =>
       drop: () => reject(new AxiosError('Network Error', AxiosError.ERR_NETWORK, config)),
     })
   })
+
+// with the client loaded a request reaches the adapter at once, so each test can answer it by index
+beforeAll(() => loadHttp())
 
 beforeEach(() => {
   pending = []
