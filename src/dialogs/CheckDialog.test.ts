@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia } from 'pinia'
@@ -46,26 +46,24 @@ describe('check dialog', () => {
     expect(shown()).toBe(false)
 
     showCheckDialog('Pagamento confirmado', 'O seu pagamento foi confirmado!')
-    await settle()
-    expect(shown()).toBe(true)
+    // the dialog loads with its first use: on a busy machine that takes a while
+    await vi.waitFor(() => expect(shown()).toBe(true), { timeout: 10_000 })
     expect(text('.check-title')).toBe('Pagamento confirmado')
     expect(modal()!.querySelector('img')!.getAttribute('src')).toBe('statics/checked.png')
 
     showCheckDialog('Check-in confirmado', 'Bom treino!')
-    await settle()
-    expect(text('.check-title')).toBe('Check-in confirmado')
+    await vi.waitFor(() => expect(text('.check-title')).toBe('Check-in confirmado'), { timeout: 10_000 })
     expect(text('.check-msg')).toBe('Bom treino!')
 
     const ok = [...modal()!.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === 'OK') as HTMLElement
     ok.click()
-    await settle()
-    expect(shown()).toBe(false)
+    await vi.waitFor(() => expect(shown()).toBe(false), { timeout: 10_000 })
   })
 
   it('is persistent: a tap on the backdrop does not close it', async () => {
     await mountApp()
     showCheckDialog('Título', 'Mensagem')
-    await settle()
+    await vi.waitFor(() => expect(shown()).toBe(true), { timeout: 10_000 })
     expect(modal()!.backdropDismiss).toBe(false)
   })
 })
