@@ -186,10 +186,27 @@ describe('avaliacaofisica/comparar', () => {
 })
 
 describe('printable comparison', () => {
-  const print = (guid: string, a: number | string, b: number | string) =>
-    s.app.inject({ method: 'GET', url: `/api/avaliacaofisica/imprimircomparativo2?guid=${guid}&a=${a}&b=${b}` })
+  const printUrl = (guid: string, a: number | string, b: number | string) => `/api/avaliacaofisica/imprimircomparativo2?guid=${guid}&a=${a}&b=${b}`
+  // opened without a bearer header, so the page asks for the student's own sign-in first
+  const print = (guid: string, a: number | string, b: number | string, fields = { email: PEOPLE.demo.email, senha: DEFAULT_DEMO_PASSWORD }) =>
+    s.app.inject({
+      method: 'POST',
+      url: printUrl(guid, a, b),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(fields).toString(),
+    })
 
-  it('renders both assessments of the gym’s student without a bearer header', async () => {
+  it('asks for the student’s sign-in before showing anything', async () => {
+    const res = await s.app.inject({ method: 'GET', url: printUrl(GYMS.corpo.guid, 7110, 7102) })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^text\/html/)
+    expect(res.body).toContain('Comparativo de avaliações físicas')
+    expect(res.body).toContain(`action="${printUrl(GYMS.corpo.guid, 7110, 7102).replace(/&/g, '&#38;')}"`)
+    expect(res.body).not.toContain(PEOPLE.demo.nome)
+    expect(res.body).not.toContain('Ótima evolução')
+  })
+
+  it('renders both assessments of the signed-in student', async () => {
     const res = await print(GYMS.corpo.guid, 7110, 7102)
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/^text\/html/)
@@ -216,12 +233,23 @@ describe('printable comparison', () => {
   })
 
   it.each([
+    ['a wrong password', { email: PEOPLE.demo.email, senha: 'errada' }, 'E-mail ou senha inválidos'],
+    ['no password', { email: PEOPLE.demo.email, senha: '' }, 'Informe o e-mail e a senha.'],
+  ])('asks again after %s', async (_case, fields, message) => {
+    const res = await print(GYMS.corpo.guid, 7110, 7102, fields)
+    expect(res.statusCode).toBe(400)
+    expect(res.body).toContain(message)
+    expect(res.body).not.toContain(PEOPLE.demo.nome)
+  })
+
+  it.each([
     ['an unknown Guid', '00000000-0000-0000-0000-000000000000', 7110, 7102],
     ['another gym’s Guid', GYMS.forca.guid, 7110, 7102],
     ['no Guid', '', 7110, 7102],
     ['an assessment of another gym', GYMS.corpo.guid, 7110, SEED_ASSESSMENTS.demoForca[0].id],
     ['the other gym’s Guid with its own id beside a foreign one', GYMS.forca.guid, SEED_ASSESSMENTS.demoForca[0].id, 7110],
     ['two students side by side', GYMS.corpo.guid, 7110, SEED_ASSESSMENTS.bia[0].id],
+    ['another student’s two assessments', GYMS.corpo.guid, SEED_ASSESSMENTS.bia[0].id, SEED_ASSESSMENTS.bia[1].id],
     ['an unknown id', GYMS.corpo.guid, 7110, 99999],
     ['a missing id', GYMS.corpo.guid, 7110, ''],
     ['an inactive gym', GYMS.equilibrio.guid, SEED_ASSESSMENTS.demoEquilibrio[0].id, SEED_ASSESSMENTS.demoEquilibrio[0].id],
@@ -229,7 +257,7 @@ describe('printable comparison', () => {
     const res = await print(guid, a, b)
     expect(res.statusCode).toBe(404)
     expect(res.body).toContain(AVALIACAO_MESSAGES.printNotFound)
-    for (const name of [PEOPLE.demo.nome, PEOPLE.bia.nome, 'Avaliação do CT', 'Avaliação inicial', 'Primeira avaliação']) {
+    for (const name of [PEOPLE.demo.nome, PEOPLE.bia.nome, 'Avaliação do CT', 'Avaliação inicial', 'Primeira avaliação', 'Percentual de água excelente']) {
       expect(res.body).not.toContain(name)
     }
   })
@@ -271,7 +299,7 @@ describe('shared assessment page', () => {
     expect(res.statusCode).toBe(200)
     expect(res.body).toContain(PEOPLE.demo.nome)
     expect(res.body).toContain('Ótima evolução!')
-    expect(res.body).toContain(`src="${TEST_PUBLIC_URL}/media/avaliacao-7110-1.svg"`)
+    expect(res.body).toMatch(new RegExp(`src="${TEST_PUBLIC_URL}/media/avaliacao-7110-1-[0-9a-f]{32}\\.svg"`))
     expect(res.headers['cache-control']).toBe('no-store')
   })
 

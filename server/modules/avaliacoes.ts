@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db, ServerContext, ServerModule } from '../context'
 import { fail, MESSAGES } from '../errors'
@@ -259,7 +260,9 @@ export const SEED_ASSESSMENTS = {
   ],
 } as const satisfies Record<keyof typeof SEED_FILES, readonly SeedAssessment[]>
 
-export const assessmentPhoto = (id: number, n: number) => `avaliacao-${id}-${n}.svg`
+// Pictures are served at public addresses (image tags send no bearer header), so the
+// name carries 128 random bits: another student's photos cannot be counted through.
+export const assessmentPhoto = (id: number, n: number) => `avaliacao-${id}-${n}-${randomBytes(16).toString('hex')}.svg`
 
 const DAY = 24 * 60 * 60 * 1000
 const round1 = (n: number) => Math.round(n * 10) / 10
@@ -623,36 +626,68 @@ function routes(api: FastifyInstance, ctx: ServerContext): void {
     }
   })
 
-  // Opened in the outside browser, so no bearer header: the gym's Guid and two
-  // ids of one of its students are the key, and the try limits count each call.
-  const forPrint = db.prepare<[number, string], AssessmentRow & { gym_name: string; aluno_nome: string }>(
+  const findPerson = db.prepare<[string], { id: number; senha_hash: string }>('SELECT id, senha_hash FROM pessoas WHERE email = ?')
+
+  // Opened in the outside browser, so no bearer header. The gym's Guid is known to
+  // every student of the gym and the ids can be counted through, so the page asks
+  // for the student's own sign-in and shows only that person's assessments.
+  const forPrint = db.prepare<[number, string, number], AssessmentRow & { gym_name: string; aluno_nome: string }>(
     `SELECT x.*, e.nome AS gym_name, COALESCE(ff2.nome_completo, a.nome) AS aluno_nome FROM (${ROW_SQL} WHERE f.id = ?) x
      JOIN empresas e ON e.id = x.empresa_id AND e.ativo = 1 AND e.guid = ?
-     JOIN alunos a ON a.id = x.aluno_id AND a.empresa_id = x.empresa_id
+     JOIN alunos a ON a.id = x.aluno_id AND a.empresa_id = x.empresa_id AND a.pessoa_id = ? AND a.acesso_app = 1
      LEFT JOIN avaliacao_alunos ff2 ON ff2.aluno_id = x.aluno_id`,
   )
-
-  api.get('/avaliacaofisica/imprimircomparativo2', { config: { public: true, body: false } }, async (request, reply) => {
+  const PRINT_TITLE = 'Comparativo de avaliações físicas'
+  const printNotFound = (reply: FastifyReply) =>
+    sendPage(ctx, reply, 404, PRINT_TITLE, `<h1>${PRINT_TITLE}</h1><p>${esc(AVALIACAO_MESSAGES.printNotFound)}</p>`)
+  const printKey = (request: FastifyRequest) => {
     const guid = queryText(request, 'guid')?.toLowerCase()
     const a = queryInt(request, 'a')
     const b = queryInt(request, 'b')
-    const sideA = guid && a !== undefined ? forPrint.get(a, guid) : undefined
-    const sideB = guid && b !== undefined ? forPrint.get(b, guid) : undefined
-    // both of one student: a comparison never puts two people side by side
-    if (!sideA || !sideB || sideA.aluno_id !== sideB.aluno_id) {
-      return sendPage(ctx, reply, 404, 'Comparativo de avaliações físicas',
-        `<h1>Comparativo de avaliações físicas</h1><p>${esc(AVALIACAO_MESSAGES.printNotFound)}</p>`)
-    }
-    const heads = [`A: ${day(sideA.data_medidas)}`, `B: ${day(sideB.data_medidas)}`]
-    return sendPage(ctx, reply, 200, `Comparativo de avaliações físicas - ${sideA.aluno_nome}`,
-      `<h1>Comparativo de avaliações físicas</h1><p><strong>${esc(sideA.aluno_nome)}</strong></p>` +
-        `<p class="muted">${esc(sideA.gym_name)}</p>` +
-        tablesHtml([sideOf(sideA), sideOf(sideB)], heads))
+    return guid && guid.length <= 64 && a !== undefined && b !== undefined ? { guid, a, b } : undefined
+  }
+  const printForm = (key: { guid: string; a: number; b: number }, error?: string) =>
+    studentLoginForm(
+      PRINT_TITLE,
+      'Entre com a sua conta de aluno para ver este comparativo.',
+      `/api/avaliacaofisica/imprimircomparativo2?guid=${encodeURIComponent(key.guid)}&a=${key.a}&b=${key.b}`,
+      error,
+    )
+
+  api.get('/avaliacaofisica/imprimircomparativo2', { config: { public: true, body: false } }, async (request, reply) => {
+    const key = printKey(request)
+    if (!key) return printNotFound(reply)
+    return sendPage(ctx, reply, 200, PRINT_TITLE, printForm(key))
   })
+
+  api.post(
+    '/avaliacaofisica/imprimircomparativo2',
+    { config: { public: true, tries: 'failures' }, bodyLimit: 4096 },
+    async (request, reply) => {
+      const key = printKey(request)
+      if (!key) return printNotFound(reply)
+      const fields = formFields(request.body)
+      const email = fields.get('email')?.trim() ?? ''
+      const senha = fields.get('senha') ?? ''
+      if (!email || !senha) return sendPage(ctx, reply, 400, PRINT_TITLE, printForm(key, ACCOUNT_MESSAGES.missingCredentials))
+      const person = findPerson.get(normalizeEmail(email))
+      // an unknown e-mail costs one hash too, so the answer time does not tell
+      const ok = await ctx.passwords.verify(senha, person?.senha_hash ?? ctx.passwords.dummyHash)
+      if (!person || !ok) return sendPage(ctx, reply, 400, PRINT_TITLE, printForm(key, ACCOUNT_MESSAGES.wrongCredentials))
+      const sideA = forPrint.get(key.a, key.guid, person.id)
+      const sideB = forPrint.get(key.b, key.guid, person.id)
+      // both of one student: a comparison never puts two people side by side
+      if (!sideA || !sideB || sideA.aluno_id !== sideB.aluno_id) return printNotFound(reply)
+      const heads = [`A: ${day(sideA.data_medidas)}`, `B: ${day(sideB.data_medidas)}`]
+      return sendPage(ctx, reply, 200, `${PRINT_TITLE} - ${sideA.aluno_nome}`,
+        `<h1>${PRINT_TITLE}</h1><p><strong>${esc(sideA.aluno_nome)}</strong></p>` +
+          `<p class="muted">${esc(sideA.gym_name)}</p>` +
+          tablesHtml([sideOf(sideA), sideOf(sideB)], heads))
+    },
+  )
 
   // The share link leads to a page that asks for the student's own sign-in:
   // the link holds only the assessment's id, which anyone could count through.
-  const findPerson = db.prepare<[string], { id: number; senha_hash: string }>('SELECT id, senha_hash FROM pessoas WHERE email = ?')
   const findForPerson = db.prepare<[number, number], AssessmentRow & { gym_name: string; aluno_nome: string }>(
     `SELECT x.*, e.nome AS gym_name, COALESCE(ff2.nome_completo, a.nome) AS aluno_nome FROM (${ROW_SQL} WHERE f.id = ?) x
      JOIN alunos a ON a.id = x.aluno_id AND a.empresa_id = x.empresa_id AND a.pessoa_id = ? AND a.acesso_app = 1
