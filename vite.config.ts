@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { ionicSplit } from './scripts/ionicSplit.ts'
@@ -7,10 +7,17 @@ import { ionicSplit } from './scripts/ionicSplit.ts'
 // Ionic component lands in the first screen's bundle.
 const ionicComponents = /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/
 
+// The browser-test build runs the phone's SQLite as WebAssembly (src/platform/e2e/sql.ts);
+// only its content policy lets WebAssembly compile.
+const testBuildPolicy = (): Plugin => ({
+  name: 'brelonda-test-build-policy',
+  transformIndexHtml: (html) => html.replace("script-src 'self'", "script-src 'self' 'wasm-unsafe-eval'"),
+})
+
 export default defineConfig(({ mode }) => ({
   base: './',
   // pictures live in public/statics and are addressed at run time, not bundled
-  plugins: [vue({ template: { transformAssetUrls: false } }), ionicSplit()],
+  plugins: [vue({ template: { transformAssetUrls: false } }), ionicSplit(), ...(mode === 'e2e' ? [testBuildPolicy()] : [])],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -1,7 +1,11 @@
-import { describe, it, expect, beforeEach } from 'vitest'
+import { describe, it, expect, beforeEach, vi } from 'vitest'
+import { createRequire } from 'node:module'
 import { setLogSink } from '@/lib/log'
 import { CameraCancelledError, ScannerUnavailableError } from '../types'
 import { createE2EPorts, E2E_KEYS } from '.'
+
+// outside a browser the engine reads its WebAssembly from a file, not from the build's address
+vi.mock('sql.js/dist/sql-wasm-browser.wasm?url', () => ({ default: createRequire(import.meta.url).resolve('sql.js/dist/sql-wasm.wasm') }))
 
 const CREATE =
   'CREATE TABLE IF NOT EXISTS auth(email VARCHAR(255), senha VARCHAR(255), token VARCHAR(255), user VARCHAR(500), isProfileSelected BOOLEAN)'

@@ -1,8 +1,10 @@
-// An in-memory SQLite (sql.js, pure-JavaScript build: the page's content policy
-// allows no WebAssembly) whose bytes are kept in localStorage after each write,
-// so reloading the page is a restart that finds the table as it was left.
-import initSqlJs from 'sql.js/dist/sql-asm.js'
-import type { Database, SqlValue } from 'sql.js'
+// An in-memory SQLite (sql.js) whose bytes are kept in localStorage after each
+// write, so reloading the page is a restart that finds the table as it was left.
+// Its WebAssembly engine (allowed by the test build's content policy only) starts
+// loading with the port and compiles off the main thread, as a phone's own
+// SQLite costs the start-up next to nothing.
+import type { Database, SqlJsStatic, SqlValue } from 'sql.js'
+import wasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url'
 import type { SqlPort, SqlRow } from '../types'
 import { bindable, createSerialQueue, isQuery } from '../sqlShared'
 import { E2E_KEYS, type E2ESqlCall } from './state'
@@ -26,15 +28,37 @@ export interface E2ESqlPort extends SqlPort {
   inspect(statement: string, params?: unknown[]): Promise<SqlRow[]>
 }
 
+/**
+ * The engine: its WebAssembly compiles from the network stream while its script
+ * loads beside it. Outside a browser (unit tests under jsdom) it reads the file itself.
+ */
+function engine(): Promise<SqlJsStatic> {
+  const glue = import('sql.js').then((m) => m.default)
+  if (navigator.userAgent.includes('jsdom') || typeof WebAssembly.compileStreaming !== 'function') {
+    return glue.then((init) => init({ locateFile: () => wasmUrl }))
+  }
+  const compiled = WebAssembly.compileStreaming(fetch(wasmUrl))
+  return Promise.all([glue, compiled]).then(([init, module]) =>
+    init({
+      instantiateWasm: (imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void) => {
+        void WebAssembly.instantiate(module, imports).then(done)
+        return {}
+      },
+    } as Parameters<typeof init>[0]),
+  )
+}
+
 export function createE2ESql(storage: Storage, calls: E2ESqlCall[]): E2ESqlPort {
   const serial = createSerialQueue()
   let db: Promise<Database> | null = null
 
   const open = () =>
-    (db ??= initSqlJs().then((SQL) => {
+    (db ??= engine().then((SQL) => {
       const saved = storage.getItem(E2E_KEYS.database)
       return new SQL.Database(saved ? fromBase64(saved) : undefined)
     }))
+  // the engine loads while start-up goes on; the first statement waits for it
+  open().catch((e: unknown) => log('Falha ao abrir o banco local de teste', e))
 
   const failing = (statement: string) => {
     const pattern = storage.getItem(E2E_KEYS.sqlFail)
