@@ -45,7 +45,7 @@ test.describe('graduations', () => {
     for (const [i, a] of awards.entries()) {
       const foto = entries(page).nth(i).locator('img.foto')
       if (a.foto) {
-        await expect(foto).toHaveAttribute('src', new RegExp(`/media/graduacao-${a.id}\\.svg$`))
+        await expect(foto).toHaveAttribute('src', new RegExp(`/media/graduacao-${a.id}-[0-9a-f]{32}\\.svg$`))
         await expect.poll(() => foto.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
         const box = (await foto.boundingBox())!
         expect(Math.round(box.width)).toBe(Math.round(box.height))

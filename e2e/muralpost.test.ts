@@ -98,7 +98,7 @@ test.describe('the comments of a post', () => {
     // the post on top, drawn like a comment, as plain text
     const top = comments(page).locator('.linha.post')
     await expect(top.locator('.nome')).toHaveText('Pedro Henrique Salles')
-    await expect(top.locator('img.avatar')).toHaveAttribute('src', /aluno-7153\.svg$/)
+    await expect(top.locator('img.avatar')).toHaveAttribute('src', /\/media\/aluno-7153-[0-9a-f]{32}\.svg$/)
     expect(await top.locator('.texto').nth(1).evaluate((el) => (el as HTMLElement).innerText)).toBe(`Publicação número ${index + 1}\nsegunda linha`)
     // seeded five minutes before the worker's server started, so it only grows
     await expect(rows(page).first().locator('.tempo')).toHaveText(/^há \d+ minutos$/)
@@ -242,7 +242,7 @@ test.describe('the new-post editor', () => {
     expect(sent[0].postDataJSON()).toEqual({ Mensagem: '', Imagem: { src: `data:image/jpeg;base64,${E2E_PICTURE}` }, UrlVideo: '', Aluno: true })
     // the feed from its first page, the new post on top
     await expect(cards(page).first().locator('.nome')).toHaveText(PEOPLE.bia.nome)
-    await expect(cards(page).first().locator('img.foto')).toHaveAttribute('src', /\/media\/mural-\d+-\d+\.jpg$/)
+    await expect(cards(page).first().locator('img.foto')).toHaveAttribute('src', /\/media\/mural-\d+-[0-9a-f]{32}\.jpg$/)
     await page.goBack()
     await expect(page).not.toHaveURL(/#\/mural\/criar$/)
     await expect(page.locator('ion-title')).not.toHaveText('Adicionar nova publicação')

@@ -10,6 +10,14 @@ import { DEFAULT_DEMO_PASSWORD, GYMS, PEOPLE, STAFF } from './seedData'
 import { startServer } from './start'
 import { testServer, type TestServer } from './testkit'
 
+/** The demo's seeded photo: its readable prefix, then 128 random bits. */
+const DEMO_PHOTO = new RegExp(`^/media/pessoa-${PEOPLE.demo.id}-[0-9a-f]{32}\\.svg$`)
+function expectDemoPhotoAt(url: unknown, origin: string): void {
+  expect(url).toEqual(expect.any(String))
+  expect(String(url).slice(0, origin.length)).toBe(origin)
+  expect(String(url).slice(origin.length)).toMatch(DEMO_PHOTO)
+}
+
 const SIGN_IN = `/api/acesso/AutenticarAluno?email=${PEOPLE.demo.email}&senha=${DEFAULT_DEMO_PASSWORD}`
 const tempDirs: string[] = []
 function tempDir(): string {
@@ -123,7 +131,7 @@ describe('pictures', () => {
   it('builds picture addresses from the public base address, whatever Host the request names', async () => {
     for (const host of ['192.168.0.10:8100', 'golpe.exemplo.com', 'localhost']) {
       const res = await s.app.inject({ method: 'POST', url: SIGN_IN, headers: { host } })
-      expect(res.json().Usuario.UrlFoto).toBe(`https://brelonda.test/media/pessoa-${PEOPLE.demo.id}.svg`)
+      expectDemoPhotoAt(res.json().Usuario.UrlFoto, 'https://brelonda.test')
     }
   })
 
@@ -143,7 +151,7 @@ describe('pictures', () => {
         req.on('error', reject)
         req.end()
       })
-      expect(JSON.parse(body).Usuario.UrlFoto).toBe(`http://127.0.0.1:${port}/media/pessoa-${PEOPLE.demo.id}.svg`)
+      expectDemoPhotoAt(JSON.parse(body).Usuario.UrlFoto, `http://127.0.0.1:${port}`)
     } finally {
       await server.close()
     }
@@ -157,7 +165,7 @@ describe('pictures', () => {
     expect(normalizePublicUrl(publicUrl)).toBe(origin)
     const t = await testServer({ publicUrl })
     try {
-      expect((await t.signIn(PEOPLE.demo.email)).Usuario.UrlFoto).toBe(`${origin}/media/pessoa-${PEOPLE.demo.id}.svg`)
+      expectDemoPhotoAt((await t.signIn(PEOPLE.demo.email)).Usuario.UrlFoto, origin)
     } finally {
       await t.close()
     }

@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto'
 import type { LightMyRequestResponse } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ServerContext } from './context'
+import { personPhoto } from './media'
 import { postureJpeg } from './modules/arquivos'
 import { giveContract } from './modules/loja'
 import { localIso } from './modules/planotreino'
@@ -109,8 +110,9 @@ function seedFixture(): void {
     const m = p.mark
     const g = gymThings.get(gym)!
     if (who !== 'd') {
-      run('INSERT INTO pessoas (id, email, nome, senha_hash, foto, criado_em) VALUES (?, ?, ?, ?, ?, ?)', p.person, p.email, p.nome, ctx.demoPasswordHash(), `pessoa-${p.person}.svg`, now)
-      ctx.putMedia(`pessoa-${p.person}.svg`, 'image/svg+xml', `<svg xmlns="http://www.w3.org/2000/svg"><title>${m}</title></svg>`)
+      const foto = personPhoto(p.person)
+      run('INSERT INTO pessoas (id, email, nome, senha_hash, foto, criado_em) VALUES (?, ?, ?, ?, ?, ?)', p.person, p.email, p.nome, ctx.demoPasswordHash(), foto, now)
+      ctx.putMedia(foto, 'image/svg+xml', `<svg xmlns="http://www.w3.org/2000/svg"><title>${m}</title></svg>`)
     }
     run('INSERT INTO alunos (id, pessoa_id, empresa_id, nome, acesso_app) VALUES (?, ?, ?, ?, ?)', p.student, p.person, gym, p.nome, who === 'd' ? 0 : 1)
 
@@ -613,6 +615,11 @@ describe('pictures and files of a student’s records', () => {
     // with how many of them the fixture added, so the demo data's own are sure to be among them
     ['assessment photos', 'SELECT foto AS name FROM avaliacoes_fisicas_imagens', /^avaliacao-\d+-\d+-[0-9a-f]{32}\.svg$/, 8],
     ['student files', 'SELECT arquivo AS name FROM arquivos_alunos', /^arquivo-[0-9a-f]{32}\.(pdf|jpg)$/, 4],
+    // uploaded photos ("foto-pessoa-…") take their own random name when stored
+    ['person photos', `SELECT foto AS name FROM pessoas WHERE foto <> '' AND foto NOT LIKE 'foto-pessoa-%'`, /^pessoa-\d+-[0-9a-f]{32}\.svg$/, 3],
+    ['photos of students without an account', `SELECT foto AS name FROM alunos WHERE foto <> ''`, /^aluno-\d+-[0-9a-f]{32}\.svg$/, 0],
+    ['graduation pictures', `SELECT foto AS name FROM graduacoes_alunos WHERE foto <> ''`, /^graduacao-\d+-[0-9a-f]{32}\.svg$/, 0],
+    ['feed photos', `SELECT foto AS name FROM mural_posts WHERE foto <> ''`, /^mural-\d+-[0-9a-f]{32}\.(svg|jpg|png)$/, 0],
   ])('%s carry 128 random bits in their address', (_kind, sql, shape, fixtureRows) => {
     const stored = db().prepare(sql).all() as { name: string }[]
     expect(stored.length).toBeGreaterThan(fixtureRows)
@@ -625,5 +632,40 @@ describe('pictures and files of a student’s records', () => {
       .get('avaliacao-%') as { avaliacao_id: number; foto: string }
     expect((await s.get(`/media/avaliacao-${id}-1.svg`)).statusCode).toBe(404)
     expect((await s.get(`/media/${foto}`)).statusCode).toBe(200)
+  })
+
+  // every stored picture of these kinds, demo data's and the fixture's: the address
+  // made from the record's id finds nothing, the stored one the picture
+  it.each([
+    ['person photos', `SELECT id, foto AS name FROM pessoas WHERE foto LIKE 'pessoa-%'`, (id: number) => `pessoa-${id}.svg`],
+    ['photos of students without an account', `SELECT id, foto AS name FROM alunos WHERE foto <> ''`, (id: number) => `aluno-${id}.svg`],
+    ['graduation pictures', `SELECT id, foto AS name FROM graduacoes_alunos WHERE foto <> ''`, (id: number) => `graduacao-${id}.svg`],
+    ['feed photos', `SELECT id, foto AS name FROM mural_posts WHERE foto <> ''`, (id: number) => `mural-${id}.svg`],
+  ])('%s are not found at an address made from their id', async (_kind, sql, counted) => {
+    const stored = db().prepare(sql).all() as { id: number; name: string }[]
+    expect(stored.length).toBeGreaterThan(0)
+    for (const { id, name } of stored) {
+      expect(name).not.toBe(counted(id))
+      expect((await s.get(`/media/${counted(id)}`)).statusCode, counted(id)).toBe(404)
+      expect((await s.get(`/media/${name}`)).statusCode, name).toBe(200)
+    }
+  })
+
+  // the feed and the classes are the gym's, so A is served B's photo: an address that tells nothing of B's id
+  it.each([
+    ['the feed', () => get('/api/mural/get?pageSize=100'), (body: { posts: { Aluno: { Id: number; UrlFoto: string } }[] }) =>
+      body.posts.find((p) => p.Aluno.Id === R.b.student)?.Aluno.UrlFoto],
+    ['a class both checked in to', () => get(`/api/turma/detalhes?idturma=${R.a.turma}&idaula=${R.a.aula}`), (body: { AlunosConfirmados: { AlunoPresenca?: { Nome: string; UrlFoto: string } }[] }) =>
+      body.AlunosConfirmados.find((e) => e.AlunoPresenca?.Nome === PEOPLE.b.nome)?.AlunoPresenca?.UrlFoto],
+  ] as const)('another student’s photo in %s is served at an address not made from the id', async (_where, req, photoIn) => {
+    const res = await send(req())
+    expect(res.statusCode, res.body).toBe(200)
+    const url = photoIn(res.json())
+    expect(url).toEqual(expect.any(String))
+    const { pathname } = new URL(url!)
+    expect(pathname).not.toBe(`/media/pessoa-${R.b.person}.svg`)
+    expect(pathname).toMatch(/^\/media\/pessoa-\d+-[0-9a-f]{32}\.svg$/)
+    expect((await s.get(pathname)).statusCode).toBe(200)
+    expect((await s.get(`/media/pessoa-${R.b.person}.svg`)).statusCode).toBe(404)
   })
 })

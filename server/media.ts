@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from './context'
 import { MESSAGES } from './errors'
@@ -38,6 +39,20 @@ export function initialsSvg(name: string, shape: 'circle' | 'square' = 'circle')
     `</svg>`
   )
 }
+
+/**
+ * A picture name with 128 random bits after a readable prefix. The media route is
+ * public (image tags send no bearer header), so for a student's own pictures the
+ * name is the only lock: one made from an id alone could be counted through.
+ */
+export function randomMediaName(prefix: string, ext = 'svg'): string {
+  return `${prefix}-${randomBytes(16).toString('hex')}.${ext}`
+}
+
+/** A person's (account's) seeded photo. */
+export const personPhoto = (personId: number): string => randomMediaName(`pessoa-${personId}`)
+/** The seeded photo of a student without an account. */
+export const studentPhoto = (studentId: number): string => randomMediaName(`aluno-${studentId}`)
 
 export function isMediaName(name: string): boolean {
   return NAME_RE.test(name)

@@ -145,6 +145,7 @@ describe('creating, changing and deleting posts', () => {
     expect(res.statusCode).toBe(200)
     const post = (await feed(demo, 1, 100)).posts.find((p) => p.Id === res.json().Id)!
     expect(post).toMatchObject({ Mensagem: 'Olá\nturma', UrlVideo: video, QuantComentarios: 0, Aluno: { Id: STUDENTS.biaCorpo.id } })
+    expect(post.UrlFoto).toMatch(new RegExp(`/media/mural-${post.Id}-[0-9a-f]{32}\\.jpg$`))
     const picture = await s.get(new URL(post.UrlFoto).pathname)
     expect(picture.statusCode).toBe(200)
     expect(picture.headers['content-type']).toBe('image/jpeg')

@@ -206,7 +206,7 @@ describe('alunos/graduacoes', () => {
     expect(list.map((a) => a.Id)).toEqual(SEED_AWARDS.demo.map((a) => a.id))
     const coral = list.find((a) => a.Id === 9102)!
     expect(coral.Graduacao).toEqual({ Id: 9002, Titulo: 'Faixa coral', Cor1: 'red', Cor2: 'black', Cor3: null })
-    expect(coral.UrlFoto).toMatch(/\/media\/graduacao-9102\.svg$/)
+    expect(coral.UrlFoto).toMatch(/\/media\/graduacao-9102-[0-9a-f]{32}\.svg$/)
     expect(list.find((a) => a.Id === 9103)!.UrlFoto).toBeNull()
     const photo = await s.get(new URL(coral.UrlFoto!).pathname)
     expect(photo.statusCode).toBe(200)

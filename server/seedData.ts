@@ -153,6 +153,5 @@ export const STAFF = {
   },
 } as const satisfies Record<string, SeedStaff>
 
-export const personPhoto = (id: number): string => `pessoa-${id}.svg`
 export const gymLogo = (id: number): string => `empresa-${id}.svg`
 export const staffPhoto = (id: number): string => `colaborador-${id}.svg`

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db, ServerContext, ServerModule } from '../context'
 import { fail, MESSAGES } from '../errors'
-import { initialsSvg } from '../media'
+import { initialsSvg, personPhoto } from '../media'
 import { queryInt, queryText, queryValue } from '../request'
 import { isOutdated } from '../passwords'
 import { hashSecret, newSecret } from '../security'
-import { GYMS, PEOPLE, STUDENTS, gymLogo, personPhoto } from '../seedData'
+import { GYMS, PEOPLE, STUDENTS, gymLogo } from '../seedData'
 import { issueToken, studentSession } from '../session'
 
 const schema = `

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db, ServerContext, ServerModule } from '../context'
 import { UPLOAD_BODY_LIMIT } from '../app'
 import { fail, MESSAGES } from '../errors'
-import { initialsSvg } from '../media'
+import { initialsSvg, personPhoto, randomMediaName, studentPhoto } from '../media'
 import { queryInt } from '../request'
 import { GYMS, STAFF, STUDENTS } from '../seedData'
 import { gymSession, requireGym } from '../session'
@@ -197,7 +197,7 @@ export const PAGINAS_POSTS: readonly SeedPost[] = Array.from({ length: 25 }, (_,
   }
 })
 
-export const postPicture = (id: number, ext = 'svg') => `mural-${id}.${ext}`
+export const postPicture = (id: number, ext = 'svg') => randomMediaName(`mural-${id}`, ext)
 
 const PICTURE_COLOURS = ['#bf4e0f', '#1f5fae', '#1e7a46', '#6a3ea1', '#a8323e', '#00727a']
 
@@ -237,8 +237,9 @@ function seedPosts(db: Db, ctx: ServerContext, gymId: number, posts: readonly Se
     const [aluno, colaborador] = authorIds(p.autor)
     const id = Number(insertPost.run(gymId, aluno, colaborador, localIso(now - p.horasAtras * HOUR), p.mensagem, '', p.video ?? '').lastInsertRowid)
     if (p.foto) {
-      ctx.putMedia(postPicture(id), 'image/svg+xml', postSvg(p.foto, i))
-      setPhoto.run(postPicture(id), id)
+      const foto = postPicture(id)
+      ctx.putMedia(foto, 'image/svg+xml', postSvg(p.foto, i))
+      setPhoto.run(foto, id)
     }
     for (const c of p.comentarios ?? []) {
       const [ca, cc] = authorIds(c.autor)
@@ -257,13 +258,13 @@ function seed(db: Db, ctx: ServerContext): void {
   const insertPerson = db.prepare('INSERT INTO pessoas (id, email, nome, senha_hash, foto, criado_em) VALUES (?, ?, ?, ?, ?, ?)')
   const insertStudent = db.prepare('INSERT INTO alunos (id, pessoa_id, empresa_id, nome, foto, acesso_app) VALUES (?, ?, ?, ?, ?, 1)')
   for (const p of Object.values(MURAL_PEOPLE)) {
-    const foto = `pessoa-${p.id}.svg`
+    const foto = personPhoto(p.id)
     ctx.putMedia(foto, 'image/svg+xml', initialsSvg(p.nome))
     insertPerson.run(p.id, p.email, p.nome, ctx.demoPasswordHash(), foto, ctx.now())
     insertStudent.run(p.studentId, p.id, p.gymId, p.nome, '')
   }
   for (const s of Object.values(MURAL_EXTRA_STUDENTS)) {
-    const foto = `aluno-${s.id}.svg`
+    const foto = studentPhoto(s.id)
     ctx.putMedia(foto, 'image/svg+xml', initialsSvg(s.nome))
     insertStudent.run(s.id, null, s.gymId, s.nome, foto)
   }
@@ -425,9 +426,9 @@ function routes(api: FastifyInstance, ctx: ServerContext): void {
     return row
   }
 
-  /** Photos get a fresh name each time, so a changed photo is never served from an old cache. */
+  /** Photos get a fresh random name each time, so a changed photo is never served from an old cache. */
   function storePhoto(postId: number, image: NonNullable<ReturnType<typeof decodeImage>>): string {
-    const name = `mural-${postId}-${ctx.now()}.${image.ext}`
+    const name = postPicture(postId, image.ext)
     ctx.putMedia(name, image.type, image.bytes)
     return name
   }

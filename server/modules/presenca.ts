@@ -3,6 +3,7 @@ import QRCode from 'qrcode'
 import jpeg from 'jpeg-js'
 import type { Db, ServerContext, ServerModule } from '../context'
 import { fail, MESSAGES } from '../errors'
+import { randomMediaName } from '../media'
 import { queryInt, queryText, queryValue } from '../request'
 import { hashSecret, newSecret } from '../security'
 import { GYMS, STUDENTS } from '../seedData'
@@ -229,7 +230,7 @@ export const SEED_AWARDS = {
   ],
 } as const satisfies Record<string, readonly SeedAward[]>
 
-const awardPhoto = (id: number) => `graduacao-${id}.svg`
+const awardPhoto = (id: number) => randomMediaName(`graduacao-${id}`)
 
 /** A generated picture of the award: the belt in its colours. */
 function awardSvg(g: SeedGraduacao): string {
