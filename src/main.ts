@@ -7,8 +7,6 @@ import '@ionic/vue/css/normalize.css'
 import '@ionic/vue/css/structure.css'
 import '@ionic/vue/css/typography.css'
 import '@ionic/vue/css/padding.css'
-import '@ionic/vue/css/text-alignment.css'
-import '@ionic/vue/css/flex-utils.css'
 import './theme/variables.css'
 
 import App from './App.vue'
