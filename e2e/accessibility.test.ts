@@ -1,37 +1,620 @@
-import type { Page } from '@playwright/test'
-import { test, expect, expectAccessible, openApp, signIn, signInBia } from './harness'
-import { DEFAULT_DEMO_PASSWORD, PEOPLE } from '../server/seedData'
+import type { Locator, Page } from '@playwright/test'
+import { test, expect, expectAccessible, expectTouchTargets, openApp, signIn, signInBia, type StandIn } from './harness'
+import { E2E_KEYS } from '../src/platform/e2e/state'
+import { DEFAULT_DEMO_PASSWORD, GYMS, PEOPLE, STAFF } from '../server/seedData'
+import { makeClass, openTestClass, detail as classDetail, fab as classFab } from './turmasKit'
 
-// The screens whose own tests live elsewhere; the login, gym-profile and
-// staff-profile screens are checked in their own files.
+// Every screen and every dialog the app opens, read by axe (no serious or
+// critical violation) and measured for fingers (every target 44 × 44 px).
+// The screens' own files check their data; these tables check the whole app
+// in the states a student sees.
+
+let made = 0
+
+/** A student of the open gym of their own, with one sale still to pay (each PIX made is theirs alone). */
+function freshPendingSale(standIn: StandIn) {
+  const { db, demoPasswordHash, now } = standIn.app.korvex
+  made++
+  const email = `a11y-${process.pid}-${made}@brelonda.app`
+  const personId = Number(
+    db.prepare('INSERT INTO pessoas (email, nome, senha_hash, foto, criado_em) VALUES (?, ?, ?, ?, ?)')
+      .run(email, `Aluna Acessível ${made}`, demoPasswordHash(), '', now()).lastInsertRowid,
+  )
+  const studentId = Number(
+    db.prepare('INSERT INTO alunos (pessoa_id, empresa_id, nome, acesso_app) VALUES (?, ?, ?, 1)')
+      .run(personId, GYMS.corpo.id, `Aluna Acessível ${made}`).lastInsertRowid,
+  )
+  const saleId = Number(
+    db.prepare(
+      `INSERT INTO vendas (aluno_id, empresa_id, colaborador_id, descricao, forma_pagamento, data, criada_em)
+       VALUES (?, ?, NULL, 'Plano Mensal', 'A receber', '2026-03-01T00:00:00', '2026-03-01T10:00:00')`,
+    ).run(studentId, GYMS.corpo.id).lastInsertRowid,
+  )
+  db.prepare(
+    `INSERT INTO vendas_planos (venda_id, plano, data_inicio, data_termino, desconto, valor)
+     VALUES (?, 'Mensal', '2026-03-01T00:00:00', '2026-03-31T00:00:00', 0, 8990)`,
+  ).run(saleId)
+  return { email, saleId }
+}
+
+/** Both checks on the page as it stands. */
+async function check(page: Page, exclude: string[] = []): Promise<void> {
+  await expectAccessible(page, { exclude })
+  await expectTouchTargets(page, { exclude })
+}
+
+const alert = (page: Page) => page.locator('ion-alert').last()
+const sheet = (page: Page) => page.locator('ion-action-sheet').last()
+const modal = (page: Page, cls: string) => page.locator(`ion-modal.${cls}`)
+const title = (page: Page) => page.locator('ion-title')
+
+/** Closes every open overlay and waits until none is left on screen. */
+async function closeOverlays(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      [...document.querySelectorAll<HTMLIonModalElement>('ion-alert, ion-action-sheet, ion-modal, ion-popover')]
+        .filter((o) => !o.classList.contains('overlay-hidden'))
+        .map((o) => o.dismiss().catch(() => undefined)),
+    ),
+  )
+  await expect(page.locator('ion-alert, ion-action-sheet, ion-popover, ion-modal:not(.overlay-hidden)')).toHaveCount(0)
+}
+
+/** Opens a dialog, checks it and closes it again. */
+async function checkDialog(page: Page, name: string, open: () => Promise<Locator>, exclude: string[] = []): Promise<void> {
+  await test.step(name, async () => {
+    const shown = await open()
+    await expect(shown).toBeVisible()
+    await check(page, exclude)
+    await closeOverlays(page)
+  })
+}
+
+/** The help button of a list screen and its explanation. */
+const helpDialog = (page: Page, header: string) => async () => {
+  await page.getByRole('button', { name: 'Ajuda', exact: true }).click()
+  await expect(alert(page).locator('.alert-title')).toHaveText(header)
+  return alert(page)
+}
 
 async function openDrawer(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Menu', exact: true }).click()
   await expect.poll(() => page.locator('ion-menu').evaluate((m: HTMLIonMenuElement) => m.isOpen())).toBe(true)
 }
 
-test.describe('accessibility of the screens inside the main layout', () => {
-  const screens = [
-    { name: 'home', path: '/inicio', shows: 'ion-content.page-inicio', title: 'Início' },
-    { name: 'help', path: '/ajuda', shows: 'ion-content.ajuda', title: 'Ajuda' },
-    { name: 'welcome', path: '/bemvindo', shows: 'ion-content.bem-vindo', title: 'Bem-vindo' },
-    { name: 'not-found', path: '/endereco/que/nao/existe', shows: '.error404', title: null },
-  ]
-  for (const s of screens) {
+interface Screen {
+  name: string
+  path: string
+  /** Waits for what the screen is meant to show. */
+  ready: (page: Page) => Promise<void>
+  /** The screen's dialogs, each opened from the loaded screen. */
+  dialogs?: { name: string; open: (page: Page) => Promise<Locator> }[]
+}
+
+const spinners = (page: Page) => page.locator('#main-content ion-content ion-spinner').filter({ visible: true })
+const visible = (selector: string) => async (page: Page) => {
+  await expect(page.locator(selector).first()).toBeVisible()
+  await expect(spinners(page)).toHaveCount(0)
+}
+
+// Bia's screens: one gym, a plan, assessments, purchases, classes and posts.
+const biaScreens: Screen[] = [
+  {
+    name: 'home',
+    path: '/inicio',
+    ready: visible('.tiles > .tile'),
+    dialogs: [
+      {
+        name: 'workouts sheet',
+        open: async (page) => {
+          await page.locator('.tiles > .tile', { hasText: 'TREINOS' }).click()
+          await expect(sheet(page).getByText('O que você deseja fazer?')).toBeVisible()
+          return sheet(page)
+        },
+      },
+    ],
+  },
+  {
+    name: 'profile',
+    path: '/perfil',
+    ready: visible('section.matriculas'),
+    dialogs: [
+      {
+        name: 'enrolment help',
+        open: async (page) => {
+          await page.getByRole('button', { name: 'Ajuda sobre as matrículas' }).click()
+          return alert(page)
+        },
+      },
+      {
+        name: 'modalities of an enrolment',
+        open: async (page) => {
+          await page.locator('button.creditos').first().click()
+          return alert(page)
+        },
+      },
+      {
+        name: 'photo source sheet',
+        open: async (page) => {
+          await page.getByRole('button', { name: 'Trocar foto' }).click()
+          return sheet(page)
+        },
+      },
+    ],
+  },
+  { name: 'assessment list', path: '/avaliacoesfisicas', ready: visible('ion-content ion-item') },
+  {
+    name: 'assessment comparison',
+    path: '/avaliacaofisica/comparar/',
+    ready: visible('ion-select'),
+    dialogs: [
+      {
+        name: 'print without two assessments',
+        open: async (page) => {
+          await page.getByRole('button', { name: 'Imprimir' }).click()
+          return alert(page)
+        },
+      },
+      {
+        name: 'choice of an assessment',
+        open: async (page) => {
+          await page.locator('ion-select').first().click()
+          return sheet(page)
+        },
+      },
+    ],
+  },
+  { name: 'welcome', path: '/bemvindo', ready: visible('.swiper-slide-active') },
+  {
+    name: 'training plan',
+    path: '/planotreino',
+    ready: visible('.treino-card'),
+    dialogs: [
+      {
+        name: 'workout done dialog',
+        open: async (page) => {
+          await page.getByRole('button', { name: 'Marcar um treino como realizado' }).click()
+          return modal(page, 'treinar-dialog')
+        },
+      },
+      {
+        name: 'exercise media',
+        open: async (page) => {
+          await page.locator('button.treino-cabecalho').first().click()
+          await page.locator('.treino-card .exercicio button.foto').first().click()
+          return modal(page, 'midia-dialog')
+        },
+      },
+      {
+        name: 'load prompt',
+        open: async (page) => {
+          await page.locator('.treino-card .exercicio ion-button.carga').first().click()
+          await expect(alert(page).locator('.alert-title')).toHaveText('Configurar carga')
+          return alert(page)
+        },
+      },
+    ],
+  },
+  {
+    name: 'help',
+    path: '/ajuda',
+    ready: visible('ion-content.ajuda'),
+    dialogs: [
+      {
+        name: 'both answers unfolded',
+        open: async (page) => {
+          await page.getByText('Onde eu crio os treinos?').click()
+          await page.getByText('Como os alunos acessam o app de treino?').click()
+          await expect(page.locator('ion-accordion.accordion-expanded')).toHaveCount(2)
+          return page.locator('.lojas')
+        },
+      },
+    ],
+  },
+  { name: 'payments', path: '/vendas', ready: visible('button.venda') },
+  { name: 'workouts of the day', path: '/treinododia/', ready: visible('button.abrir') },
+  {
+    name: 'feed',
+    path: '/mural',
+    ready: visible('button.comentarios'),
+    dialogs: [
+      {
+        name: 'options of an own post',
+        open: async (page) => {
+          await page.getByRole('button', { name: 'Opções da publicação' }).first().click()
+          return sheet(page)
+        },
+      },
+      {
+        name: 'deleting an own post',
+        open: async (page) => {
+          await page.getByRole('button', { name: 'Opções da publicação' }).first().click()
+          await sheet(page).getByRole('button', { name: 'Deletar' }).click()
+          await expect(alert(page).locator('.alert-message')).toHaveText('Deseja deletar este post?')
+          return alert(page)
+        },
+      },
+    ],
+  },
+  {
+    name: 'new post',
+    path: '/mural/criar',
+    ready: visible('ion-button.salvar'),
+    dialogs: [
+      {
+        name: 'photo source sheet',
+        open: async (page) => {
+          await page.getByRole('button', { name: 'Adicionar foto' }).click()
+          return sheet(page)
+        },
+      },
+      {
+        name: 'empty post',
+        open: async (page) => {
+          await page.getByRole('button', { name: 'salvar' }).click()
+          return alert(page)
+        },
+      },
+    ],
+  },
+  {
+    name: 'completed workouts',
+    path: '/treinosrealizados',
+    ready: visible('ion-item.treino'),
+    dialogs: [{ name: 'help', open: (page) => helpDialog(page, 'Treinos realizados')() }],
+  },
+  {
+    name: 'post change, without a post chosen',
+    path: '/mural/alterar',
+    ready: visible('ion-button.salvar'),
+    dialogs: [
+      {
+        name: 'empty post',
+        open: async (page) => {
+          await page.getByRole('button', { name: 'salvar' }).click()
+          return alert(page)
+        },
+      },
+    ],
+  },
+  { name: 'workout request', path: '/solicitartreino', ready: visible('ion-button.enviar') },
+  { name: 'make-up classes', path: '/reposicoes', ready: visible('#main-content ion-content') },
+  {
+    name: 'class schedule',
+    path: '/turmas',
+    ready: visible('ion-select.modalidade'),
+    dialogs: [
+      { name: 'help', open: (page) => helpDialog(page, 'Turmas')() },
+      {
+        name: 'modality choice',
+        open: async (page) => {
+          await page.locator('ion-select.modalidade').click()
+          return sheet(page)
+        },
+      },
+    ],
+  },
+  { name: 'graduations', path: '/graduacoes', ready: visible('#main-content ion-content') },
+  {
+    name: 'check-ins done',
+    path: '/checkinrealizado',
+    ready: visible('#main-content ion-content'),
+    dialogs: [{ name: 'help', open: (page) => helpDialog(page, 'Checkin')() }],
+  },
+  {
+    name: 'timer',
+    path: '/timer',
+    ready: visible('ion-button.configurar'),
+    dialogs: [
+      {
+        name: 'timer settings',
+        open: async (page) => {
+          await page.getByRole('button', { name: 'Configurar' }).click()
+          return modal(page, 'timer-config')
+        },
+      },
+    ],
+  },
+  { name: 'attendance menu', path: '/presenca/menu', ready: visible('ion-button.acao') },
+  { name: 'personal QR code', path: '/presenca/gerarqrcode', ready: visible('ion-content img') },
+  {
+    name: 'attendance history',
+    path: '/presenca/historico',
+    ready: visible('ion-button.mes'),
+    dialogs: [
+      { name: 'help', open: (page) => helpDialog(page, 'Presença')() },
+      {
+        name: 'month filter',
+        open: async (page) => {
+          await page.locator('ion-button.mes').click()
+          return modal(page, 'filtro-presenca')
+        },
+      },
+    ],
+  },
+  {
+    name: 'feedback',
+    path: '/feedback',
+    ready: visible('ion-fab-button'),
+    dialogs: [
+      { name: 'help', open: (page) => helpDialog(page, 'Feedback')() },
+      {
+        name: 'new feedback',
+        open: async (page) => {
+          await page.getByRole('button', { name: 'Enviar feedback' }).click()
+          return modal(page, 'feedback-dialog')
+        },
+      },
+      {
+        name: 'options of a message',
+        open: async (page) => {
+          await page.getByRole('button', { name: 'Opções do feedback' }).first().click()
+          return sheet(page)
+        },
+      },
+    ],
+  },
+  {
+    name: 'files',
+    path: '/arquivos',
+    ready: visible('ion-item.arquivo'),
+    dialogs: [{ name: 'help', open: (page) => helpDialog(page, 'Arquivos')() }],
+  },
+  { name: 'video library', path: '/videos', ready: visible('ion-item.video') },
+  {
+    name: 'shop',
+    path: '/produtos',
+    ready: visible('button.produto'),
+    dialogs: [
+      { name: 'help', open: (page) => helpDialog(page, 'Loja')() },
+      {
+        name: 'product',
+        open: async (page) => {
+          await page.locator('button.produto').first().click()
+          return modal(page, 'produto-dialog')
+        },
+      },
+    ],
+  },
+  {
+    name: 'contracts',
+    path: '/contratos',
+    ready: visible('ion-item.contrato'),
+    dialogs: [{ name: 'help', open: (page) => helpDialog(page, 'Contratos')() }],
+  },
+  { name: 'staff profile', path: `/colaborador/${STAFF.rafael.id}/`, ready: visible('ion-item.telefone') },
+  { name: 'not found', path: '/endereco/que/nao/existe', ready: visible('.error404') },
+]
+
+test.describe('every screen and its dialogs', () => {
+  for (const s of biaScreens) {
     test(s.name, async ({ page }) => {
       await signInBia(page)
       await openApp(page, s.path)
-      await expect(page.locator(s.shows)).toBeVisible()
-      if (s.title) await expect(page.locator('ion-title')).toHaveText(s.title)
-      await expectAccessible(page)
+      await s.ready(page)
+      await check(page)
+      for (const d of s.dialogs ?? []) await checkDialog(page, d.name, () => d.open(page))
+    })
+  }
+})
+
+// An iPhone draws Ionic's iOS look, with sizes of its own (buttons, alerts, sheets): the screens
+// with the most kinds of controls once more in that look, inside the iOS shell
+test.describe('in the iOS look', () => {
+  test.use({ shell: 'ios' })
+  const IOS = ['profile', 'training plan', 'class schedule', 'attendance history', 'feedback', 'shop', 'assessment comparison', 'new post']
+  for (const s of biaScreens.filter((s) => IOS.includes(s.name))) {
+    test(s.name, async ({ page }) => {
+      // Ionic takes its look from the address once and keeps it for the tab
+      await page.goto('./?ionic:mode=ios&ionic:persistConfig=true#/login')
+      await signInBia(page)
+      await expect(page.locator('html')).toHaveClass(/\bios\b/)
+      await openApp(page, s.path)
+      await s.ready(page)
+      await check(page)
+      for (const d of s.dialogs ?? []) await checkDialog(page, d.name, () => d.open(page))
     })
   }
 
-  test('the full drawer menu open', async ({ page }) => {
+  test('the chosen picture-or-video label reads on its pill', async ({ page }) => {
+    await page.goto('./?ionic:mode=ios&ionic:persistConfig=true#/login')
     await signInBia(page)
-    await openDrawer(page)
-    await expect(page.locator('ion-menu').getByText(PEOPLE.bia.email, { exact: true })).toBeVisible()
+    await openApp(page, '/planotreino')
+    await page.locator('button.treino-cabecalho').first().click()
+    await page.locator('.treino-card .exercicio button.foto').first().click()
+    const chosen = modal(page, 'midia-dialog').locator('ion-segment-button.segment-button-checked')
+    await expect(chosen).toHaveText('Imagem')
     await expectAccessible(page)
+    // axe cannot see through the segment's shadow: compare the label with the pill behind it
+    const ratio = await chosen.evaluate((b) => {
+      const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number)
+      const lum = (c: string) => {
+        const [r, g, bl] = rgb(c).map((v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4))
+        return 0.2126 * r + 0.7152 * g + 0.0722 * bl
+      }
+      const pill = b.shadowRoot!.querySelector('.segment-button-indicator-background')!
+      const [a, c] = [lum(getComputedStyle(b.querySelector('ion-label')!).color), lum(getComputedStyle(pill).backgroundColor)]
+      return (Math.max(a, c) + 0.05) / (Math.min(a, c) + 0.05)
+    })
+    expect(ratio).toBeGreaterThanOrEqual(4.5)
+  })
+})
+
+test.describe('screens reached through another', () => {
+  test('workout of the day', async ({ page }) => {
+    await signInBia(page)
+    await openApp(page, '/treinododia/')
+    await page.locator('button.abrir').first().click()
+    await expect(page).toHaveURL(/#\/treinododia\/detalhes/)
+    await expect(title(page)).toHaveText('Treino do dia')
+    await expect(page.getByRole('button', { name: 'Copiar treino' })).toBeVisible()
+    await check(page)
+  })
+
+  test('assessment detail, its share dialog and its actions', async ({ page }) => {
+    await signIn(page, PEOPLE.demo.email, DEFAULT_DEMO_PASSWORD)
+    await page.getByText(GYMS.corpo.nome).click()
+    await expect(page).toHaveURL(/#\/inicio$/)
+    await openApp(page, '/avaliacoesfisicas')
+    // the newest with photos
+    await page.locator('ion-content ion-item').first().click()
+    await expect(page).toHaveURL(/#\/avaliacaofisica\/detalhes\//)
+    await expect(page.locator('ion-card.acoes')).toBeVisible()
+    await check(page)
+    await checkDialog(page, 'share dialog', async () => {
+      await page.locator('ion-card.acoes ion-button.compartilhar').click()
+      return modal(page, 'share-dialog')
+    })
+    await test.step('actions button open', async () => {
+      await page.getByRole('button', { name: 'Compartilhar ou comparar' }).click()
+      await expect(page.locator('ion-fab-list')).toHaveClass(/fab-list-active/)
+      await check(page)
+      await page.getByRole('button', { name: 'Compartilhar ou comparar' }).click()
+    })
+  })
+
+  test('assessment photos', async ({ page }) => {
+    await signIn(page, PEOPLE.demo.email, DEFAULT_DEMO_PASSWORD)
+    await page.getByText(GYMS.corpo.nome).click()
+    await expect(page).toHaveURL(/#\/inicio$/)
+    await openApp(page, '/avaliacoesfisicas')
+    const rows = page.locator('ion-content ion-item')
+    await expect(rows.first()).toBeVisible()
+    // the first assessment with photos
+    for (let i = 0; ; i++) {
+      await rows.nth(i).click()
+      await expect(page.locator('ion-card.acoes')).toBeVisible()
+      if (await page.locator('button.miniatura').count()) break
+      await page.goBack()
+    }
+    await checkDialog(page, 'photo carousel', async () => {
+      await page.locator('button.miniatura').first().click()
+      return modal(page, 'carrossel-fotos')
+    })
+  })
+
+  test('sale detail with its PIX and share dialogs', async ({ page }) => {
+    await signInBia(page)
+    await openApp(page, '/vendas')
+    // a pending sale the gym takes PIX for
+    await page.locator('button.venda.pendente, button.venda').first().click()
+    await expect(title(page)).toHaveText('Detalhes da venda')
+    await expect(spinners(page)).toHaveCount(0)
+    await check(page)
+    await checkDialog(page, 'share dialog', async () => {
+      await page.getByRole('button', { name: 'Compartilhar venda' }).click()
+      return modal(page, 'share-dialog')
+    })
+  })
+
+  test('the PIX dialog of a pending sale', async ({ page, standIn }) => {
+    const { email, saleId } = freshPendingSale(standIn)
+    await signIn(page, email, DEFAULT_DEMO_PASSWORD)
+    await expect(page).toHaveURL(/#\/inicio$/)
+    await openApp(page, `/venda/${saleId}`)
+    await expect(page.getByRole('button', { name: 'Pagar agora' })).toBeVisible()
+    await check(page)
+    await checkDialog(page, 'PIX dialog', async () => {
+      await page.getByRole('button', { name: 'Pagar agora' }).click()
+      await expect(modal(page, 'pix-dialog').getByRole('heading', { name: 'Pix para pagamento' })).toBeVisible()
+      return modal(page, 'pix-dialog')
+    })
+  })
+
+  test('comments of a post', async ({ page }) => {
+    await signInBia(page)
+    await openApp(page, '/mural')
+    await page.locator('button.comentarios', { hasText: /^Ver os \d+ comentários$/ }).first().click()
+    await expect(title(page)).toHaveText('Comentários')
+    await expect(page.getByRole('button', { name: 'Publicar' })).toBeVisible()
+    await expect(spinners(page)).toHaveCount(0)
+    await check(page)
+  })
+
+  test('staff WhatsApp dialog', async ({ page }) => {
+    await signInBia(page)
+    await openApp(page, `/colaborador/${STAFF.rafael.id}/`)
+    await checkDialog(page, 'WhatsApp dialog', async () => {
+      await page.locator('ion-item.telefone').click()
+      return modal(page, 'whats-dialog')
+    })
+  })
+
+  test('class detail and its confirmation', async ({ page, standIn }) => {
+    const c = makeClass(standIn, { when: 'now' })
+    await openTestClass(page, c, () => signInBia(page))
+    await check(page)
+    await classFab(page).click()
+    await expect(classDetail(page).getByRole('button', { name: 'cancelar', exact: true })).toBeVisible()
+    await check(page)
+    await checkDialog(page, 'cancelling the check-in', async () => {
+      await classDetail(page).getByRole('button', { name: 'cancelar', exact: true }).click()
+      await expect(alert(page).locator('.alert-title')).toHaveText('Deseja cancelar o checkin?')
+      return alert(page)
+    })
+  })
+})
+
+test.describe('reading a QR code', () => {
+  test('the browser’s camera view', async ({ page }) => {
+    // a camera filming black and a detector that never finds a code
+    await page.addInitScript(() => {
+      const w = window as unknown as { BarcodeDetector: unknown }
+      w.BarcodeDetector = class {
+        static getSupportedFormats = async () => ['qr_code']
+        detect = async () => []
+      }
+      Object.defineProperty(navigator, 'mediaDevices', {
+        configurable: true,
+        value: {
+          getUserMedia: async () => {
+            const canvas = document.createElement('canvas')
+            canvas.width = canvas.height = 64
+            canvas.getContext('2d')!.fillRect(0, 0, 64, 64)
+            return canvas.captureStream(10)
+          },
+        },
+      })
+    })
+    await signInBia(page)
+    await openApp(page, '/presenca/lerqrcode')
+    await expect(page.getByRole('dialog', { name: 'Leitor de QR Code' })).toBeVisible()
+    await check(page)
+  })
+
+  test.describe('inside the phone shell', () => {
+    test.use({ shell: 'android' })
+
+    test('the answer to a code read', async ({ page }) => {
+      await page.addInitScript((key) => localStorage.setItem(key, 'nao-e-um-codigo-da-academia'), E2E_KEYS.scan)
+      await signInBia(page)
+      await openApp(page, '/presenca/lerqrcode')
+      await expect(alert(page).locator('.alert-title')).toHaveText('Atenção')
+      await check(page)
+    })
+  })
+})
+
+test.describe('before a gym is chosen', () => {
+  test('login and the password recovery prompt', async ({ page }) => {
+    await openApp(page, '/login')
+    await expect(page.getByRole('button', { name: 'Entrar' })).toBeVisible()
+    await check(page)
+    await checkDialog(page, 'password recovery', async () => {
+      await page.getByRole('button', { name: 'Esqueci a senha' }).click()
+      return alert(page)
+    })
+  })
+
+  test('gym choice and a refused gym', async ({ page }) => {
+    await signIn(page, PEOPLE.demo.email, DEFAULT_DEMO_PASSWORD)
+    await expect(page.getByText(GYMS.forca.nome)).toBeVisible()
+    await check(page)
+    await checkDialog(page, 'access refused', async () => {
+      await page.getByText(GYMS.forca.nome).click()
+      await expect(alert(page).locator('.alert-title')).toHaveText('Acesso negado')
+      return alert(page)
+    })
   })
 
   test('the short drawer menu before a profile is chosen', async ({ page }) => {
@@ -39,25 +622,38 @@ test.describe('accessibility of the screens inside the main layout', () => {
     await expect(page.getByText('Selecione qual perfil você deseja acessar:')).toBeVisible()
     await openDrawer(page)
     await expect(page.locator('ion-menu').getByRole('button', { name: 'Sair' })).toBeVisible()
-    await expectAccessible(page)
-  })
-
-  test('the workouts sheet of the home screen', async ({ page }) => {
-    await signInBia(page)
-    await page.locator('.tiles > .tile', { hasText: 'TREINOS' }).click()
-    await expect(page.locator('ion-action-sheet').getByText('O que você deseja fazer?')).toBeVisible()
-    await expectAccessible(page)
+    await check(page)
   })
 })
 
-test.describe('accessibility of the app-wide dialogs', () => {
+test('the full drawer menu open', async ({ page }) => {
+  await signInBia(page)
+  await openDrawer(page)
+  await expect(page.locator('ion-menu').getByText(PEOPLE.bia.email, { exact: true })).toBeVisible()
+  await check(page)
+})
+
+test.describe('inside the phone shell', () => {
   test.use({ shell: 'android' })
 
-  test('the check dialog of a confirmed payment', async ({ page }) => {
+  test('the check dialog of a confirmed payment and a push message', async ({ page }) => {
     await signInBia(page)
     await page.waitForFunction(() => window.brelondaE2E?.pushReady === true)
     await page.evaluate(() => window.brelondaE2E!.sendPush({ wasTapped: false, tipo: 'pagamento-confirmado', title: 'Pago', body: 'Recebido' }))
     await expect(page.locator('ion-modal.check-dialog').getByText('O seu pagamento foi confirmado!')).toBeVisible()
-    await expectAccessible(page)
+    await check(page)
+    await closeOverlays(page)
+    await page.evaluate(() => window.brelondaE2E!.sendPush({ wasTapped: false, title: 'Aviso da academia', body: 'A academia abre às 8h amanhã' }))
+    await expect(alert(page).locator('.alert-title')).toHaveText('Aviso da academia')
+    await check(page)
+  })
+
+  test('the photo preview of a new profile photo', async ({ page }) => {
+    await signInBia(page)
+    await openApp(page, '/perfil')
+    await page.getByRole('button', { name: 'Trocar foto' }).click()
+    await sheet(page).getByRole('button', { name: 'usar a câmera' }).click()
+    await expect(modal(page, 'alterar-foto').getByRole('img', { name: 'A nova foto' })).toBeVisible()
+    await check(page)
   })
 })

@@ -162,8 +162,10 @@ test.describe('welcome slides', () => {
     await expect(active).toHaveAttribute('data-slide', 'features-2')
 
     // every slide has its icon drawn, also the ruler of our own
-    await page.getByRole('button', { name: 'Ir para o slide 7' }).click()
-    await expect(active).toHaveAttribute('data-slide', 'features-6')
+    for (const slide of ['features-3', 'features-4', 'features-5', 'features-6']) {
+      await next.click()
+      await expect(active).toHaveAttribute('data-slide', slide)
+    }
     await expect.poll(() => active.locator('ion-icon').evaluate((el) => !!el.shadowRoot?.querySelector('svg path'))).toBe(true)
     // once the slide has grown into place
     await expect
@@ -173,8 +175,10 @@ test.describe('welcome slides', () => {
       })
       .toEqual([56, 56])
 
-    await page.getByRole('button', { name: 'Ir para o slide 10' }).click()
-    await expect(active).toHaveAttribute('data-slide', 'ajuda')
+    for (const slide of ['features-7', 'features-8', 'ajuda']) {
+      await next.click()
+      await expect(active).toHaveAttribute('data-slide', slide)
+    }
     await expect(active.locator('strong')).toHaveText('Ajuda')
     await next.click()
     await expect(active).toHaveAttribute('data-slide', 'dica')

@@ -278,3 +278,124 @@ export async function recordToasts(page: Page): Promise<() => Promise<string[]>>
   })
   return () => page.evaluate(() => (window as unknown as { shownToasts: string[] }).shownToasts)
 }
+
+/** The smallest hit box a finger can be expected to hit, in CSS pixels. */
+export const MIN_TARGET_PX = 44
+
+/**
+ * Checks that every visible interactive element can be hit by a finger: its
+ * hit box is at least 44 × 44 px. The hit box is the element's own box, or the
+ * box of what actually takes its tap: the host of a shadow root (the native
+ * button inside an ion-button), the ion-item or label around a field, a
+ * checkbox or a toggle. Links inside running text are let off, as the 2.5.8
+ * rule of WCAG does for inline targets. `exclude` leaves out elements matching
+ * CSS selectors (and everything inside them).
+ */
+export async function expectTouchTargets(page: Page, options: { exclude?: string[] } = {}): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  )
+  const small = await page.evaluate(
+    ({ exclude, min }) => {
+      const INTERACTIVE = [
+        'button',
+        'a[href]',
+        'input:not([type=hidden])',
+        'select',
+        'textarea',
+        'ion-button',
+        'ion-item[button]',
+        'ion-item[href]',
+        'ion-item.ion-activatable',
+        'ion-checkbox',
+        'ion-toggle',
+        'ion-radio',
+        'ion-select',
+        'ion-back-button',
+        'ion-menu-button',
+        'ion-segment-button',
+        'ion-fab-button',
+        'ion-icon[role=button]',
+        'ion-icon[tabindex]',
+        'ion-chip.ion-activatable',
+        '[role=button]',
+        '[role=link]',
+        '[role=tab]',
+        '[role=checkbox]',
+        '[role=switch]',
+        '[role=radio]',
+        '[role=menuitem]',
+      ].join(',')
+      // fields and controls whose wrapper (an ion-item, a label) takes the tap for them
+      const FIELD = 'input, select, textarea, ion-input, ion-textarea, ion-searchbar, ion-select, ion-checkbox, ion-toggle, ion-radio'
+      const parentOf = (e: Element): Element | null => e.parentElement ?? ((e.getRootNode() as ShadowRoot).host ?? null)
+      const all: Element[] = []
+      const walk = (root: Document | ShadowRoot) => {
+        root.querySelectorAll(INTERACTIVE).forEach((e) => all.push(e))
+        root.querySelectorAll('*').forEach((e) => {
+          if (e.shadowRoot) walk(e.shadowRoot)
+        })
+      }
+      walk(document)
+      const excluded = (e: Element) => {
+        for (let a: Element | null = e; a; a = parentOf(a)) if (exclude.some((s) => a!.matches(s))) return true
+        return false
+      }
+      const visible = (e: Element) => {
+        if (!e.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) return false
+        const r = e.getBoundingClientRect()
+        if (r.width === 0 && r.height === 0) return false
+        // closed overlays and pages behind a modal stay in the page, hidden from the student
+        for (let a: Element | null = e; a; a = parentOf(a)) {
+          if (a.classList.contains('overlay-hidden') || a.classList.contains('ion-page-hidden')) return false
+        }
+        return true
+      }
+      /** A link or button set in a line of text, among other words of a paragraph's flow. */
+      const inRunningText = (e: Element) => {
+        if (!e.matches('a, button') || !['inline', 'inline-block'].includes(getComputedStyle(e).display)) return false
+        let block = e.parentElement
+        while (block && getComputedStyle(block).display === 'inline') block = block.parentElement
+        if (!block || !['block', 'list-item'].includes(getComputedStyle(block).display)) return false
+        const own = (e.textContent ?? '').trim().length
+        return (block.textContent ?? '').trim().length > own
+      }
+      /** The element whose box takes the tap meant for `e`. */
+      const targetOf = (e: Element): Element => {
+        let t = e
+        for (let a = parentOf(e); a; a = parentOf(a)) {
+          const root = t.getRootNode()
+          const fromShadow = root instanceof ShadowRoot && root.host === a
+          if (fromShadow && (a.matches(INTERACTIVE) || a.matches(FIELD))) t = a
+          else if (t.matches(FIELD) && (a.matches(FIELD) || a.matches('ion-item, label'))) t = a
+          // a chip shown inside a button or a clickable item is part of it
+          else if (t.matches('ion-chip') && a.matches(INTERACTIVE)) t = a
+          else if (a.matches(INTERACTIVE)) break
+          if (t.matches('ion-item, label')) break
+        }
+        return t
+      }
+      const describe = (e: Element) => {
+        const label = e.getAttribute('aria-label') ?? (e.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40)
+        const cls = [...e.classList].filter((c) => !/^(ion-|md|ios|hydrated|in-)/.test(c)).slice(0, 3)
+        return `${e.tagName.toLowerCase()}${cls.length ? '.' + cls.join('.') : ''} "${label}"`
+      }
+      const seen = new Set<Element>()
+      const found: string[] = []
+      for (const e of all) {
+        if (excluded(e) || !visible(e) || inRunningText(e)) continue
+        const t = targetOf(e)
+        if (seen.has(t)) continue
+        seen.add(t)
+        const r = t.getBoundingClientRect()
+        // rounding of fractional layouts (43.99 px) is not a smaller target
+        if (Math.round(r.width) < min || Math.round(r.height) < min) {
+          found.push(`${describe(t)}: ${Math.round(r.width * 10) / 10} × ${Math.round(r.height * 10) / 10} px`)
+        }
+      }
+      return found
+    },
+    { exclude: options.exclude ?? [], min: MIN_TARGET_PX },
+  )
+  expect(small, `interactive elements with a hit box under ${MIN_TARGET_PX} × ${MIN_TARGET_PX} px`).toEqual([])
+}

@@ -82,9 +82,9 @@ export async function openSchedule(page: Page): Promise<void> {
 
 export async function chooseModality(page: Page, nome: string): Promise<void> {
   await schedule(page).locator('ion-select.modalidade').click()
-  const option = page.locator('ion-popover ion-radio', { hasText: nome })
+  const option = page.locator('ion-action-sheet button', { hasText: nome })
   await option.click()
-  await expect(page.locator('ion-popover')).toHaveCount(0)
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0)
 }
 
 /** Opens the class of the list that shows the given time. */
