@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import type { ServerModule } from './context'
 import { redactUrl } from './logging'
 import { modules } from './modules/index'
-import { GYMS, PEOPLE } from './seedData'
+import { GYMS, PEOPLE, STUDENTS } from './seedData'
 import { testServer } from './testkit'
 
 function logSink() {
@@ -76,6 +76,47 @@ describe('the server log', () => {
       expect(text).toContain('nested')
       expect(text).not.toContain(Token)
       expect(text).not.toContain('token-inventado-123')
+    } finally {
+      await s.close()
+    }
+  })
+})
+
+describe('a whole visit in the server log', () => {
+  // characters that change when encoded, so each form differs from the plain one
+  const PASSWORD = 'Senh@ "forte"/ç&=+ 9'
+  const INSTALL_ID = 'instalação:"a1"/ç+=&? 42'
+  const jsonEscaped = (s: string) => JSON.stringify(s).slice(1, -1)
+  const formsOf = (s: string) => [s, encodeURIComponent(s), encodeURIComponent(s).replace(/%20/g, '+'), jsonEscaped(s), jsonEscaped(jsonEscaped(s))]
+
+  it('holds no password, token or install id in any form, at the most detailed level', async () => {
+    const sink = logSink()
+    const s = await testServer({ logger: true, logLevel: 'trace', logStream: sink.stream, demoPassword: PASSWORD })
+    try {
+      const q = (v: string) => encodeURIComponent(v)
+      // a wrong password, then the right one
+      expect((await s.post(`/api/acesso/AutenticarAluno?email=${q(PEOPLE.bia.email)}&senha=${q(PASSWORD + 'x')}`)).statusCode).toBe(400)
+      const { Token: first } = await s.signIn(PEOPLE.bia.email, PASSWORD)
+      const chosen = await s.selectGym(first, GYMS.corpo.id, `&installId=${q(INSTALL_ID)}&source=Android`)
+      expect(chosen.statusCode).toBe(200)
+      const token = chosen.json().Token as string
+      // a stale token, a refused check-in, a PIX charge, the receipt's own sign-in form
+      expect((await s.get('/api/empresa/getparaaluno', `${token}x`)).statusCode).toBe(401)
+      expect((await s.post('/api/turma/checkin?id=999999', token)).statusCode).toBeGreaterThanOrEqual(400)
+      const vendas = (await s.get(`/api/alunos/vendas?id=${STUDENTS.biaCorpo.id}`, token)).json() as { Id: number }[]
+      const pix = await Promise.all(vendas.map((v) => s.post(`/api/venda/gerarpixasaas?id=${v.Id}`, token)))
+      expect(pix.some((r) => r.statusCode === 200), 'a PIX charge was made').toBe(true)
+      await s.app.inject({
+        method: 'POST',
+        url: `/api/venda/recibo?id=${vendas[0]?.Id ?? 1}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `email=${q(PEOPLE.bia.email)}&senha=${q(PASSWORD)}`,
+      })
+      const text = sink.text()
+      expect(text).toContain('/api/venda/gerarpixasaas')
+      const found = Object.entries({ senha: PASSWORD, 'install id': INSTALL_ID, 'token 1': first, 'token 2': token })
+        .flatMap(([name, secret]) => formsOf(secret).filter((f) => text.includes(f)).map((f) => `${name}: ${f}`))
+      expect(found).toEqual([])
     } finally {
       await s.close()
     }

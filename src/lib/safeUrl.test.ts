@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach } from 'vitest'
-import { allowExternalUrl, isSafeExternalUrl, isWebUrl } from './safeUrl'
+import { allowExternalUrl, isSafeExternalUrl, isWebUrl, pictureUrl } from './safeUrl'
 import { setLogSink } from './log'
 
 describe('isSafeExternalUrl', () => {
@@ -62,5 +62,31 @@ describe('isWebUrl', () => {
     ['whatsapp://send?phone=1', false],
   ])('%s → %s', (url, expected) => {
     expect(isWebUrl(url)).toBe(expected)
+  })
+})
+
+describe('pictureUrl', () => {
+  it.each([
+    ['https://cdn.korvex.com.br/fotos/a.jpg', 'https://cdn.korvex.com.br/fotos/a.jpg'],
+    ['http://127.0.0.1:8100/media/x.svg', 'http://127.0.0.1:8100/media/x.svg'],
+    ['statics/user-foto.jpg', 'statics/user-foto.jpg'],
+    ['/media/foto.jpg', '/media/foto.jpg'],
+    ['javascript:alert(1)', ''],
+    [' \u0001JavaScript:alert(1)', ''],
+    ['java\tscript:alert(1)', ''],
+    ['data:image/svg+xml,<svg onload="alert(1)"/>', ''],
+    ['data:image/jpeg;base64,/9j/4AAQ', ''],
+    ['file:///etc/passwd', ''],
+    ['intent://x/#Intent;scheme=http;end', ''],
+    ['brelonda-evil://abrir', ''],
+    ['vbscript:msgbox(1)', ''],
+    ['blob:https://example.com/uuid', ''],
+    ['   ', ''],
+  ])('%j → %j', (url, expected) => {
+    expect(pictureUrl(url)).toBe(expected)
+  })
+
+  it.each([null, undefined, 7, {}])('%j is no address', (value) => {
+    expect(pictureUrl(value)).toBe('')
   })
 })

@@ -34,3 +34,19 @@ export function isWebUrl(url: string): boolean {
   const scheme = schemeOf(url)
   return scheme === 'http:' || scheme === 'https:'
 }
+
+/**
+ * A picture address from the server as an <img> may show it: absolute http(s)
+ * or a path on the app's own origin; anything else (javascript:, data:, file:,
+ * intent:, another app's scheme) becomes "", so the screen's placeholder shows.
+ * Parsed as the browser would, so blanks or control characters before the scheme hide nothing.
+ */
+export function pictureUrl(url: unknown): string {
+  if (typeof url !== 'string' || url.trim() === '') return ''
+  try {
+    const { protocol } = new URL(url, 'http://app.invalid/')
+    return protocol === 'http:' || protocol === 'https:' ? url : ''
+  } catch {
+    return ''
+  }
+}

@@ -52,6 +52,7 @@ describe('the empty-post rule and the photo shown', () => {
     ['the current photo only', form({ urlFoto: 'https://x.test/p.jpg' }), false, 'https://x.test/p.jpg'],
     ['a new photo over the current one', form({ urlFoto: 'https://x.test/p.jpg', uploadFotoData: foto }), false, foto],
     ['a photo hidden by a video address', form({ uploadFotoData: foto, urlVideo: 'https://youtu.be/abcdefgh' }), false, ''],
+    ['a current photo with a script address', form({ urlFoto: 'javascript:alert(1)' }), false, ''],
   ])('%s: empty %s, shows "%s"', (_name, f, vazio, shown) => {
     expect(isPostVazio(f)).toBe(vazio)
     expect(fotoVisivel(f)).toBe(shown)

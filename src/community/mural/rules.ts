@@ -1,5 +1,6 @@
 // The feed's rules, apart from the screens that draw them.
 import type { Pessoa, Post } from '../stores/mural'
+import { pictureUrl } from '@/lib/safeUrl'
 
 const idOf = (p: Pessoa | null | undefined): number => {
   const id = Number(p?.Id ?? 0)
@@ -17,9 +18,9 @@ export interface Autor {
 
 /** Who wrote a post: the student when `Aluno.Id` is set, otherwise the staff member. */
 export function autorDoPost(post: Partial<Post>): Autor {
-  if (idOf(post.Aluno) > 0) return { nome: texto(post.Aluno?.Nome), foto: texto(post.Aluno?.UrlFoto), idColaborador: null }
+  if (idOf(post.Aluno) > 0) return { nome: texto(post.Aluno?.Nome), foto: pictureUrl(post.Aluno?.UrlFoto), idColaborador: null }
   const idColaborador = idOf(post.Colaborador)
-  return { nome: texto(post.Colaborador?.Nome), foto: texto(post.Colaborador?.UrlFoto), idColaborador: idColaborador > 0 ? idColaborador : null }
+  return { nome: texto(post.Colaborador?.Nome), foto: pictureUrl(post.Colaborador?.UrlFoto), idColaborador: idColaborador > 0 ? idColaborador : null }
 }
 
 /** The signed-in student wrote it (a staff post, or a student without an id, is never one's own). */
@@ -53,7 +54,8 @@ export function isPostVazio(f: PostForm): boolean {
 /** The photo the editor shows: none while a video address is typed (it is still sent). */
 export function fotoVisivel(f: PostForm): string {
   if (f.urlVideo) return ''
-  return f.uploadFotoData || f.urlFoto
+  // the new photo is the app's own data address; the current one came from the server
+  return f.uploadFotoData || pictureUrl(f.urlFoto)
 }
 
 export const NOVO_POST_VAZIO = 'É necessário que a publicação tenha uma foto ou uma mensagem pelo menos'

@@ -1,9 +1,10 @@
 import type { Produto } from '../stores/produto'
+import { pictureUrl } from '@/lib/safeUrl'
 
 /** Shown where a product has no photo. */
 export const SEM_FOTO_PRODUTO = 'statics/camera-outline.png'
 
-const endereco = (v: unknown): string => (typeof v === 'string' ? v.trim() : '')
+const endereco = (v: unknown): string => pictureUrl(typeof v === 'string' ? v.trim() : '')
 
 /** The product's photos present, in slot order; the placeholder alone when there is none. */
 export function slidesDoProduto(p: Produto): string[] {
