@@ -282,11 +282,9 @@ test.describe('sign-in failures', () => {
 })
 
 test.describe('password recovery failures', () => {
-  // a 200 whose body is no JSON is still the server's yes: the recovery has been asked for
-  const answeredAnyway = new Set(['bad-json', 'html-200'])
+  // a 200 whose body is no JSON (a Wi-Fi portal's page, a cut-off answer) never reached the server's yes either
   for (const kind of API_FAILURES) {
-    const shows = answeredAnyway.has(kind) ? 'the green toast' : 'nothing'
-    test(`${kind}: shows ${shows}`, async ({ page }) => {
+    test(`${kind}: shows nothing`, async ({ page }) => {
       const toasts = await recordToasts(page)
       const failing = await failApi(page, '/acesso/RecuperarSenha', kind)
       await openApp(page, '/login')
@@ -296,12 +294,6 @@ test.describe('password recovery failures', () => {
       await dialog.getByRole('button', { name: 'OK' }).click()
       await expect(dialog).toHaveCount(0)
       await failing.failed()
-
-      if (answeredAnyway.has(kind)) {
-        await expect(toastWith(page, RECOVERY_SENT)).toBeVisible()
-        expect(await toasts()).toEqual([RECOVERY_SENT])
-        return
-      }
       // a sign-in error afterwards is the only toast ever shown
       await senhaField(page).fill('senha-errada')
       await entrarButton(page).click()

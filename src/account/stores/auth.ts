@@ -300,8 +300,11 @@ export const useAuthStore = defineStore('auth', {
       changes.trocarFoto(this.$state, address)
     },
 
-    recuperarsenha(email: string): Promise<AxiosResponse> {
-      return http.post('/acesso/RecuperarSenha', undefined, { params: { email } })
+    async recuperarsenha(email: string): Promise<AxiosResponse> {
+      const response = await http.post<unknown>('/acesso/RecuperarSenha', undefined, { params: { email } })
+      // a body left as text is no JSON: a Wi-Fi portal's page or a cut-off answer, never the server's yes
+      if (typeof response.data === 'string' && response.data.trim() !== '') throw unusableAnswer(response, 'Recuperação de senha respondida sem JSON')
+      return response
     },
 
     getEmpresas(): Promise<AxiosResponse> {
