@@ -1,8 +1,12 @@
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, expectAccessible, expectTouchTargets, openApp, signIn, signInBia, type StandIn } from './harness'
 import { E2E_KEYS } from '../src/platform/e2e/state'
-import { DEFAULT_DEMO_PASSWORD, GYMS, PEOPLE, STAFF } from '../server/seedData'
-import { makeClass, openTestClass, detail as classDetail, fab as classFab } from './turmasKit'
+import { DEFAULT_DEMO_PASSWORD, GYMS, PEOPLE, STAFF, STUDENTS } from '../server/seedData'
+import { PLAN_WORKOUTS } from '../server/modules/planotreino'
+import { TURMA_MESSAGES } from '../server/modules/turmas'
+import {
+  answerAlert, makeClass, openTestClass, detail as classDetail, fab as classFab, type ClassOptions, type TestClass,
+} from './turmasKit'
 
 // Every screen and every dialog the app opens, read by axe (no serious or
 // critical violation) and measured for fingers (every target 44 × 44 px).
@@ -11,8 +15,8 @@ import { makeClass, openTestClass, detail as classDetail, fab as classFab } from
 
 let made = 0
 
-/** A student of the open gym of their own, with one sale still to pay (each PIX made is theirs alone). */
-function freshPendingSale(standIn: StandIn) {
+/** A student of the open gym of their own: what the test sends stays in their records alone. */
+function freshStudent(standIn: StandIn) {
   const { db, demoPasswordHash, now } = standIn.app.korvex
   made++
   const email = `a11y-${process.pid}-${made}@brelonda.app`
@@ -24,6 +28,13 @@ function freshPendingSale(standIn: StandIn) {
     db.prepare('INSERT INTO alunos (pessoa_id, empresa_id, nome, acesso_app) VALUES (?, ?, ?, 1)')
       .run(personId, GYMS.corpo.id, `Aluna Acessível ${made}`).lastInsertRowid,
   )
+  return { email, studentId }
+}
+
+/** A fresh student with one sale still to pay (each PIX made is theirs alone). */
+function freshPendingSale(standIn: StandIn) {
+  const { db } = standIn.app.korvex
+  const { email, studentId } = freshStudent(standIn)
   const saleId = Number(
     db.prepare(
       `INSERT INTO vendas (aluno_id, empresa_id, colaborador_id, descricao, forma_pagamento, data, criada_em)
@@ -70,6 +81,13 @@ async function checkDialog(page: Page, name: string, open: () => Promise<Locator
   })
 }
 
+/** The open alert says exactly this, with these buttons. */
+async function expectAlertText(page: Page, header: string, message: string | RegExp, buttons: string[]): Promise<void> {
+  await expect(alert(page).locator('.alert-title')).toHaveText(header)
+  await expect(alert(page).locator('.alert-message')).toHaveText(message)
+  await expect(alert(page).locator('.alert-button')).toHaveText(buttons)
+}
+
 /** The help button of a list screen and its explanation. */
 const helpDialog = (page: Page, header: string) => async () => {
   await page.getByRole('button', { name: 'Ajuda', exact: true }).click()
@@ -96,6 +114,9 @@ const visible = (selector: string) => async (page: Page) => {
   await expect(page.locator(selector).first()).toBeVisible()
   await expect(spinners(page)).toHaveCount(0)
 }
+
+// the plan's core workout: none of the other plan dialogs opens or ticks it
+const ALL_TICKED = PLAN_WORKOUTS[3]
 
 // Bia's screens: one gym, a plan, assessments, purchases, classes and posts.
 const biaScreens: Screen[] = [
@@ -190,6 +211,23 @@ const biaScreens: Screen[] = [
         open: async (page) => {
           await page.locator('.treino-card .exercicio ion-button.carga').first().click()
           await expect(alert(page).locator('.alert-title')).toHaveText('Configurar carga')
+          return alert(page)
+        },
+      },
+      {
+        name: 'every exercise ticked',
+        open: async (page) => {
+          // a workout the dialogs above leave collapsed and unticked
+          const card = page.locator('.treino-card').filter({
+            has: page.locator('.treino-nome', { hasText: ALL_TICKED.nome.toLocaleUpperCase('pt-BR') }),
+          })
+          await card.locator('button.treino-cabecalho').click()
+          await expect(card.locator('button.treino-cabecalho')).toHaveAttribute('aria-expanded', 'true')
+          const ticks = card.locator('.exercicio button.marca')
+          await expect(ticks).toHaveCount(ALL_TICKED.exercicios.length)
+          for (let i = 0; i < ALL_TICKED.exercicios.length; i++) await ticks.nth(i).click()
+          await expectAlertText(page, 'Atenção', `Todos os exercícios em ${ALL_TICKED.nome} foram executados. Deseja marcar o treino como realizado?`, ['cancelar', 'sim'])
+          await expect(alert(page).locator('.alert-message strong')).toHaveText(ALL_TICKED.nome)
           return alert(page)
         },
       },
@@ -352,6 +390,15 @@ const biaScreens: Screen[] = [
           return sheet(page)
         },
       },
+      {
+        name: 'deleting a message',
+        open: async (page) => {
+          await page.getByRole('button', { name: 'Opções do feedback' }).first().click()
+          await sheet(page).getByRole('button', { name: 'Deletar' }).click()
+          await expectAlertText(page, 'Deseja deletar este feedback?', '', ['cancelar', 'sim'])
+          return alert(page)
+        },
+      },
     ],
   },
   {
@@ -438,6 +485,144 @@ test.describe('in the iOS look', () => {
     })
     expect(ratio).toBeGreaterThanOrEqual(4.5)
   })
+})
+
+/** Gives Bia a make-up credit, valid for years, in the class's modality. */
+function giveCredit(standIn: StandIn, c: TestClass): void {
+  standIn.app.korvex.db
+    .prepare(`INSERT INTO reposicoes (aluno_id, modalidade_id, vencimento) SELECT ?, modalidade_id, '2099-12-31' FROM turmas WHERE id = ?`)
+    .run(STUDENTS.biaCorpo.id, c.id)
+}
+
+/** Moves the class while its detail is open: the server judges by the new times. */
+function moveClass(standIn: StandIn, c: TestClass, inicio: string, fim: string): void {
+  standIn.app.korvex.db.prepare('UPDATE turmas SET inicio = ?, fim = ? WHERE id = ?').run(inicio, fim, c.id)
+}
+
+const REPOSICAO = 'Você tem uma reposição que pode ser utilizada nesta modalidade'
+const AUSENCIA = 'Confirmar a sua ausência nesta turma?'
+
+interface ClassAlert {
+  name: string
+  turma: ClassOptions
+  /** Bia holds a make-up credit in the class's modality when the detail opens. */
+  credito?: boolean
+  /** From the loaded detail to the alert. */
+  open: (page: Page, standIn: StandIn, c: TestClass) => Promise<void>
+  header: string
+  message: string | RegExp
+  buttons: string[]
+}
+
+// The class detail's alerts besides the check-in cancellation, each on a class of its own
+const classAlerts: ClassAlert[] = [
+  {
+    name: 'the make-up credit notice',
+    turma: { when: 'next-week' },
+    credito: true,
+    // it opens with the detail
+    open: async () => {},
+    header: 'Atenção',
+    message: REPOSICAO,
+    buttons: ['OK'],
+  },
+  {
+    name: 'the confirmation refused by the server',
+    // a class still to come: the server judges the credit, not the hour
+    turma: { when: 'next-week' },
+    credito: true,
+    open: async (page, standIn, c) => {
+      await expectAlertText(page, 'Atenção', REPOSICAO, ['OK'])
+      await answerAlert(page, 'OK')
+      // the credit is spent elsewhere while the screen still offers it
+      standIn.app.korvex.db.prepare('DELETE FROM reposicoes WHERE aluno_id = ? AND modalidade_id = (SELECT modalidade_id FROM turmas WHERE id = ?)')
+        .run(STUDENTS.biaCorpo.id, c.id)
+      await classFab(page).click()
+    },
+    header: 'Atenção',
+    message: TURMA_MESSAGES.noCredit,
+    buttons: ['OK'],
+  },
+  {
+    name: 'the rule outside the check-in window',
+    turma: { when: 'far' },
+    open: (page) => classFab(page).click(),
+    header: 'Atenção',
+    message: 'Para confirmar uma presença, a turma precisa aceitar o checkin ou você precisa ter uma reposição disponível no seu perfil',
+    buttons: ['OK'],
+  },
+  {
+    name: 'a class not ready for the check-in',
+    turma: { when: 'now', aulaManual: true },
+    open: (page) => classFab(page).click(),
+    header: 'Atenção',
+    message: 'Esta turma não está pronta para receber o checkin',
+    buttons: ['OK'],
+  },
+  {
+    name: 'the check-in refused by the server',
+    turma: { when: 'now' },
+    open: async (page, standIn, c) => {
+      moveClass(standIn, c, c.inicio < '12' ? '23:00:00' : '01:00:00', c.inicio < '12' ? '23:50:00' : '01:50:00')
+      await classFab(page).click()
+    },
+    header: 'Atenção',
+    message: TURMA_MESSAGES.outsideWindow,
+    buttons: ['OK'],
+  },
+  {
+    name: 'the absence question',
+    turma: { when: 'next-week', biaFixa: true, aceitaCheckin: false },
+    open: (page) => classFab(page).click(),
+    header: AUSENCIA,
+    message: '',
+    buttons: ['não', 'sim'],
+  },
+  {
+    name: 'the absence answer',
+    turma: { when: 'next-week', biaFixa: true, aceitaCheckin: false },
+    open: async (page) => {
+      await classFab(page).click()
+      await expectAlertText(page, AUSENCIA, '', ['não', 'sim'])
+      await answerAlert(page, 'sim')
+      // the reload's credit notice opens over the answer
+      await expect(page.locator('ion-alert')).toHaveCount(2)
+      await expectAlertText(page, 'Atenção', REPOSICAO, ['OK'])
+      await answerAlert(page, 'OK')
+    },
+    header: 'Atenção',
+    message: /^Ausência confirmada\. Você ganhou uma reposição de Turma de teste .+ válida até \d\d\/\d\d\/\d{4}\.$/,
+    buttons: ['OK'],
+  },
+  {
+    name: 'the absence refused by the server',
+    turma: { when: 'now', biaFixa: true },
+    open: async (page, standIn, c) => {
+      // the class has begun by the time the student answers
+      moveClass(standIn, c, '00:00:00', c.fim)
+      await classFab(page).click()
+      await expectAlertText(page, AUSENCIA, '', ['não', 'sim'])
+      await answerAlert(page, 'sim')
+    },
+    header: 'Atenção',
+    message: TURMA_MESSAGES.absenceTooLate,
+    buttons: ['OK'],
+  },
+]
+
+test.describe('the class detail’s alerts', () => {
+  for (const a of classAlerts) {
+    test(a.name, async ({ page, standIn }) => {
+      const c = makeClass(standIn, a.turma)
+      if (a.credito) giveCredit(standIn, c)
+      await openTestClass(page, c, () => signInBia(page))
+      await checkDialog(page, a.name, async () => {
+        await a.open(page, standIn, c)
+        await expectAlertText(page, a.header, a.message, a.buttons)
+        return alert(page)
+      })
+    })
+  }
 })
 
 test.describe('screens reached through another', () => {
@@ -529,6 +714,19 @@ test.describe('screens reached through another', () => {
     await expect(page.getByRole('button', { name: 'Publicar' })).toBeVisible()
     await expect(spinners(page)).toHaveCount(0)
     await check(page)
+  })
+
+  test('the answer to a workout request', async ({ page, standIn }) => {
+    const { email } = freshStudent(standIn)
+    await signIn(page, email, DEFAULT_DEMO_PASSWORD)
+    await expect(page).toHaveURL(/#\/inicio$/)
+    await openApp(page, '/solicitartreino')
+    await page.getByLabel('Qual o seu objetivo?').fill('Correr 10 km sem parar')
+    await checkDialog(page, '"Feito"', async () => {
+      await page.getByRole('button', { name: 'Enviar solicitação' }).click()
+      await expectAlertText(page, 'Feito', 'Sua solicitação foi enviada', ['OK'])
+      return alert(page)
+    })
   })
 
   test('staff WhatsApp dialog', async ({ page }) => {
