@@ -142,6 +142,14 @@ async function biaPost(request: APIRequestContext, mensagem: string): Promise<vo
   expect(made.ok()).toBe(true)
 }
 
+/** The feed no other case adds to: 25 posts, 10 a page, one post with 65 comments. */
+async function openPagedFeed(page: Page): Promise<void> {
+  await stubVideos(page)
+  await signIn(page, MURAL_PEOPLE.paginas.email, DEFAULT_DEMO_PASSWORD)
+  await expect(page).toHaveURL(/#\/inicio$/)
+  await openApp(page, '/mural')
+}
+
 async function openFirstComments(page: Page): Promise<void> {
   await openFeed(page)
   await content(page, 'mural').locator('article.mural-card').first().locator('button.comentarios').click()
@@ -1042,11 +1050,7 @@ const community: FaultScreen[] = [
         path: '/mural/get',
         sentBy: 'scrolling',
         arrange: async ({ page }) => {
-          await stubVideos(page)
-          // a feed no other case adds to: 25 posts, 10 a page
-          await signIn(page, MURAL_PEOPLE.paginas.email, DEFAULT_DEMO_PASSWORD)
-          await expect(page).toHaveURL(/#\/inicio$/)
-          await openApp(page, '/mural')
+          await openPagedFeed(page)
           await expect(cards(page)).toHaveCount(10)
         },
         act: async ({ page }) => scrollToEnd(page, 'mural'),
@@ -1108,10 +1112,7 @@ const community: FaultScreen[] = [
         path: '/mural/getComentarios',
         sentBy: 'scrolling',
         arrange: async ({ page }) => {
-          await stubVideos(page)
-          await signIn(page, MURAL_PEOPLE.paginas.email, DEFAULT_DEMO_PASSWORD)
-          await expect(page).toHaveURL(/#\/inicio$/)
-          await openApp(page, '/mural')
+          await openPagedFeed(page)
           await cards(page).filter({ hasText: 'Ver os 65 comentários' }).first().locator('button.comentarios').click()
           await expect(content(page, 'comentarios-post').locator('li.comentario')).toHaveCount(30)
         },

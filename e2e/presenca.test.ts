@@ -16,6 +16,7 @@ import { currentGymCode, PRESENCA_MESSAGES, TIPOS_ACESSO } from '../server/modul
 import { E2E_KEYS } from '../src/platform/e2e/state'
 import { SCAN_SETTINGS } from '../src/classes/presenca/scanSettings'
 import { NO_DETECTOR } from '../src/platform/browser/cameraScan'
+import { fakeCamera } from './cameraKit'
 
 const REGISTER_PATH = '/historicoacesso/RegistrarPresencaQRCode2'
 const QR_PATH = '/historicoacesso/GerarQRCode'
@@ -281,34 +282,7 @@ test.describe('reading the gym’s QR code in a desktop browser', () => {
   test('a browser with barcode detection reads the code from the camera', async ({ page, standIn }) => {
     const codigo = currentGymCode(standIn.app.korvex, GYMS.corpo.id).codigo
     // a camera that films a grey picture and a detector that finds the gym's code in it
-    await page.addInitScript((text) => {
-      const w = window as unknown as { BarcodeDetector: unknown; detectorFormats: string[][] }
-      w.detectorFormats = []
-      w.BarcodeDetector = class {
-        static getSupportedFormats = async () => ['qr_code']
-        constructor(o: { formats: string[] }) {
-          w.detectorFormats.push(o.formats)
-        }
-        detect = async () => [{ rawValue: text }]
-      }
-      Object.defineProperty(navigator, 'mediaDevices', {
-        configurable: true,
-        value: {
-          getUserMedia: async () => {
-            const canvas = document.createElement('canvas')
-            canvas.width = canvas.height = 64
-            const c = canvas.getContext('2d')!
-            const paint = () => {
-              c.fillStyle = '#888'
-              c.fillRect(0, 0, 64, 64)
-            }
-            paint()
-            setInterval(paint, 50)
-            return canvas.captureStream(10)
-          },
-        },
-      })
-    }, codigo)
+    await fakeCamera(page, codigo)
     await signInBia(page)
     await openApp(page, '/presenca/lerqrcode')
     await expect(alert(page).locator('.alert-title')).toHaveText('Confirmado')
@@ -319,24 +293,7 @@ test.describe('reading the gym’s QR code in a desktop browser', () => {
 
 test.describe('the browser’s own camera view', () => {
   test('shows the camera with its buttons; closing it reports a reading error', async ({ page }) => {
-    await page.addInitScript(() => {
-      const w = window as unknown as { BarcodeDetector: unknown }
-      w.BarcodeDetector = class {
-        static getSupportedFormats = async () => ['qr_code']
-        detect = async () => []
-      }
-      Object.defineProperty(navigator, 'mediaDevices', {
-        configurable: true,
-        value: {
-          getUserMedia: async () => {
-            const canvas = document.createElement('canvas')
-            canvas.width = canvas.height = 64
-            canvas.getContext('2d')!.fillRect(0, 0, 64, 64)
-            return canvas.captureStream(10)
-          },
-        },
-      })
-    })
+    await fakeCamera(page, null)
     const sent = recordRequests(page, REGISTER_PATH)
     const alerts = recordSystemAlerts(page)
     await signInBia(page)
