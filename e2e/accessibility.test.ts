@@ -1,33 +1,23 @@
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, expectAccessible, expectTouchTargets, openApp, signIn, signInBia, type StandIn } from './harness'
 import { E2E_KEYS } from '../src/platform/e2e/state'
+import { fakeCamera } from './cameraKit'
 import { DEFAULT_DEMO_PASSWORD, GYMS, PEOPLE, STAFF, STUDENTS } from '../server/seedData'
 import { PLAN_WORKOUTS } from '../server/modules/planotreino'
 import { TURMA_MESSAGES } from '../server/modules/turmas'
 import {
   answerAlert, makeClass, openTestClass, detail as classDetail, fab as classFab, type ClassOptions, type TestClass,
 } from './turmasKit'
+import { insertStudent } from './studentKit'
 
 // Every screen and every dialog the app opens, read by axe (no serious or
 // critical violation) and measured for fingers (every target 44 × 44 px).
 // The screens' own files check their data; these tables check the whole app
 // in the states a student sees.
 
-let made = 0
-
 /** A student of the open gym of their own: what the test sends stays in their records alone. */
 function freshStudent(standIn: StandIn) {
-  const { db, demoPasswordHash, now } = standIn.app.korvex
-  made++
-  const email = `a11y-${process.pid}-${made}@brelonda.app`
-  const personId = Number(
-    db.prepare('INSERT INTO pessoas (email, nome, senha_hash, foto, criado_em) VALUES (?, ?, ?, ?, ?)')
-      .run(email, `Aluna Acessível ${made}`, demoPasswordHash(), '', now()).lastInsertRowid,
-  )
-  const studentId = Number(
-    db.prepare('INSERT INTO alunos (pessoa_id, empresa_id, nome, acesso_app) VALUES (?, ?, ?, 1)')
-      .run(personId, GYMS.corpo.id, `Aluna Acessível ${made}`).lastInsertRowid,
-  )
+  const { email, studentId } = insertStudent(standIn, { tag: 'a11y', nome: 'Aluna Acessível' })
   return { email, studentId }
 }
 
@@ -755,25 +745,8 @@ test.describe('screens reached through another', () => {
 
 test.describe('reading a QR code', () => {
   test('the browser’s camera view', async ({ page }) => {
-    // a camera filming black and a detector that never finds a code
-    await page.addInitScript(() => {
-      const w = window as unknown as { BarcodeDetector: unknown }
-      w.BarcodeDetector = class {
-        static getSupportedFormats = async () => ['qr_code']
-        detect = async () => []
-      }
-      Object.defineProperty(navigator, 'mediaDevices', {
-        configurable: true,
-        value: {
-          getUserMedia: async () => {
-            const canvas = document.createElement('canvas')
-            canvas.width = canvas.height = 64
-            canvas.getContext('2d')!.fillRect(0, 0, 64, 64)
-            return canvas.captureStream(10)
-          },
-        },
-      })
-    })
+    // a camera and a detector that never finds a code
+    await fakeCamera(page, null)
     await signInBia(page)
     await openApp(page, '/presenca/lerqrcode')
     await expect(page.getByRole('dialog', { name: 'Leitor de QR Code' })).toBeVisible()

@@ -2,6 +2,7 @@ import type { Page, Route } from '@playwright/test'
 import { test, expect, openApp, signIn, signInBia, failApi, expectAccessible, API_FAILURES, matchesApiPath, type StandIn, recordToasts } from './harness'
 import { DEFAULT_DEMO_PASSWORD, GYMS, STAFF } from '../server/seedData'
 import { SEED_ARQUIVOS } from '../server/modules/arquivos'
+import { insertStudent } from './studentKit'
 
 const LIST_PATH = '/alunos/arquivos'
 const EMPTY = 'Não foram encontrados arquivos salvos no seu perfil.'
@@ -13,23 +14,12 @@ interface FileFixture {
   staffId: number
 }
 
-let made = 0
-
 /** A student of the open gym of their own, with files the server really stores. */
 function freshStudent(standIn: StandIn, files: readonly FileFixture[] = []) {
-  const { db, demoPasswordHash, now, putMedia } = standIn.app.korvex
-  made++
-  const email = `arquivos-${process.pid}-${made}@brelonda.app`
-  const personId = Number(
-    db.prepare('INSERT INTO pessoas (email, nome, senha_hash, foto, criado_em) VALUES (?, ?, ?, ?, ?)')
-      .run(email, `Aluno Arquivos ${made}`, demoPasswordHash(), '', now()).lastInsertRowid,
-  )
-  const studentId = Number(
-    db.prepare('INSERT INTO alunos (pessoa_id, empresa_id, nome, acesso_app) VALUES (?, ?, ?, 1)')
-      .run(personId, GYMS.corpo.id, `Aluno Arquivos ${made}`).lastInsertRowid,
-  )
+  const { db, putMedia } = standIn.app.korvex
+  const { email, studentId, n } = insertStudent(standIn, { tag: 'arquivos', nome: 'Aluno Arquivos' })
   const names = files.map((f, i) => {
-    const name = `teste-${process.pid}-${made}-${i}.pdf`
+    const name = `teste-${process.pid}-${n}-${i}.pdf`
     putMedia(name, 'application/pdf', Buffer.alloc(f.bytes, 0x20))
     db.prepare(
       `INSERT INTO arquivos_alunos (aluno_id, empresa_id, colaborador_id, nome, arquivo, tamanho_bytes, data_criacao)

@@ -2,6 +2,7 @@ import { test, expect, failApi, openApp, signIn, type StandIn } from './harness'
 import { GYMS } from '../server/seedData'
 import { TURMA_MESSAGES } from '../server/modules/turmas'
 import { alertBox, detail, fab, makeClass, openTestClass, toastText } from './turmasKit'
+import { insertStudent } from './studentKit'
 
 // A whole visit inside the phone shell (so the push install id exists) leaves
 // none of the student's secrets in anything the app logs.
@@ -12,21 +13,10 @@ const PASSWORD = 'Senh@ "forte"/ç&=+ 9'
 const INSTALL_ID = 'instalação:"a1"/ç+=&? 42'
 const TOKEN_KEY = 'brelonda:e2e-push-token'
 
-let made = 0
-
 /** A student of the open gym with a password of their own and a pending sale the gym takes PIX for. */
 async function studentWithSecrets(standIn: StandIn): Promise<{ email: string; saleId: number }> {
-  const { db, now, passwords } = standIn.app.korvex
-  made++
-  const email = `segredos-${process.pid}-${made}@brelonda.app`
-  const personId = Number(
-    db.prepare('INSERT INTO pessoas (email, nome, senha_hash, foto, criado_em) VALUES (?, ?, ?, ?, ?)')
-      .run(email, `Aluna Segredos ${made}`, await passwords.hash(PASSWORD), '', now()).lastInsertRowid,
-  )
-  const studentId = Number(
-    db.prepare('INSERT INTO alunos (pessoa_id, empresa_id, nome, acesso_app) VALUES (?, ?, ?, 1)')
-      .run(personId, GYMS.corpo.id, `Aluna Segredos ${made}`).lastInsertRowid,
-  )
+  const { db, passwords } = standIn.app.korvex
+  const { email, studentId } = insertStudent(standIn, { tag: 'segredos', nome: 'Aluna Segredos', senhaHash: await passwords.hash(PASSWORD) })
   const saleId = Number(
     db.prepare(
       `INSERT INTO vendas (aluno_id, empresa_id, colaborador_id, descricao, forma_pagamento, data, criada_em)

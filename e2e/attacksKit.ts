@@ -5,6 +5,7 @@ import type { Locator, Page } from '@playwright/test'
 import { expect, type StandIn } from './harness'
 import { PAYLOADS } from './payloads'
 import { addClass, addModality, gymClock, type NewClass } from '../server/modules/turmas'
+import { insertStudent } from './studentKit'
 
 let made = 0
 
@@ -29,22 +30,14 @@ export interface GymOptions {
  * seen by no other test.
  */
 export function hostileGym(standIn: StandIn, o: GymOptions = {}): HostileGym {
-  const { db, demoPasswordHash, now } = standIn.app.korvex
+  const { db } = standIn.app.korvex
   made++
   const tag = `${process.pid}-${made}`
   const gymId = Number(
     db.prepare('INSERT INTO empresas (guid, nome, logo, ativo) VALUES (?, ?, ?, 1)')
       .run(randomUUID(), o.gymName ?? `Academia Ataque ${tag}`, '').lastInsertRowid,
   )
-  const email = `ataque-${tag}@brelonda.app`
-  const personId = Number(
-    db.prepare('INSERT INTO pessoas (email, nome, senha_hash, foto, criado_em) VALUES (?, ?, ?, ?, ?)')
-      .run(email, `Aluna Ataque ${made}`, demoPasswordHash(), '', now()).lastInsertRowid,
-  )
-  const studentId = Number(
-    db.prepare('INSERT INTO alunos (pessoa_id, empresa_id, nome, acesso_app) VALUES (?, ?, ?, 1)')
-      .run(personId, gymId, `Aluna Ataque ${made}`).lastInsertRowid,
-  )
+  const { email, personId, studentId } = insertStudent(standIn, { tag: 'ataque', nome: 'Aluna Ataque', gymId })
   const s = o.staff ?? {}
   const staffId = Number(
     db.prepare(

@@ -2,6 +2,7 @@ import type { Page, Request, Route } from '@playwright/test'
 import { test, expect, openApp, signIn, failApi, expectAccessible, API_FAILURES, FAILURE_MESSAGE, matchesApiPath, type StandIn, recordToasts } from './harness'
 import { DEFAULT_DEMO_PASSWORD, GYMS } from '../server/seedData'
 import { FEEDBACK_MESSAGES } from '../server/modules/feedback'
+import { insertStudent } from './studentKit'
 
 const LIST_PATH = '/feedback/GetAluno'
 const NEW_PATH = '/feedback/Mensagem'
@@ -21,24 +22,13 @@ interface Fixture {
   respondido?: string
 }
 
-let made = 0
-
 /**
  * A student of the open gym of their own, with the given messages: each test
  * reads and changes only its own student's list.
  */
 function freshStudent(standIn: StandIn, feedbacks: readonly Fixture[] = []) {
-  const { db, demoPasswordHash, now } = standIn.app.korvex
-  made++
-  const email = `feedback-${process.pid}-${made}@brelonda.app`
-  const personId = Number(
-    db.prepare('INSERT INTO pessoas (email, nome, senha_hash, foto, criado_em) VALUES (?, ?, ?, ?, ?)')
-      .run(email, `Aluna Feedback ${made}`, demoPasswordHash(), '', now()).lastInsertRowid,
-  )
-  const studentId = Number(
-    db.prepare('INSERT INTO alunos (pessoa_id, empresa_id, nome, acesso_app) VALUES (?, ?, ?, 1)')
-      .run(personId, GYMS.corpo.id, `Aluna Feedback ${made}`).lastInsertRowid,
-  )
+  const { db } = standIn.app.korvex
+  const { email, studentId } = insertStudent(standIn, { tag: 'feedback', nome: 'Aluna Feedback' })
   const ids = feedbacks.map((f) =>
     Number(
       db.prepare(

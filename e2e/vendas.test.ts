@@ -14,6 +14,7 @@ import {
 import { SEED_SALES, seedTotals, VENDAS_MESSAGES, type SeedVenda } from '../server/modules/vendas'
 import { NO_PLAN_PERSON } from '../server/modules/planotreino'
 import { DEFAULT_DEMO_PASSWORD, GYMS, PEOPLE, STAFF, STUDENTS } from '../server/seedData'
+import { insertStudent } from './studentKit'
 
 const WEBSITE = 'https://www.korvex.com.br'
 const LIST_ERROR = 'Ocorreu um erro buscando os pagamentos'
@@ -81,10 +82,9 @@ let made = 0
  * charges or change what is paid touch only their own sale.
  */
 function freshSale(standIn: StandIn, opts: { centavos: number; online: boolean }) {
-  const { db, demoPasswordHash, now } = standIn.app.korvex
+  const { db } = standIn.app.korvex
   made++
   const tag = `${process.pid}-${made}`
-  const email = `vendas-${tag}@brelonda.app`
   let gymId: number = GYMS.corpo.id
   if (!opts.online) {
     gymId = Number(
@@ -92,14 +92,7 @@ function freshSale(standIn: StandIn, opts: { centavos: number; online: boolean }
     )
     db.prepare('INSERT INTO vendas_empresas (empresa_id, pagamento_online, chave_pix, cidade) VALUES (?, 0, ?, ?)').run(gymId, '', 'Campinas')
   }
-  const personId = Number(
-    db.prepare('INSERT INTO pessoas (email, nome, senha_hash, foto, criado_em) VALUES (?, ?, ?, ?, ?)')
-      .run(email, `Aluno Vendas ${made}`, demoPasswordHash(), '', now()).lastInsertRowid,
-  )
-  const studentId = Number(
-    db.prepare('INSERT INTO alunos (pessoa_id, empresa_id, nome, acesso_app) VALUES (?, ?, ?, 1)').run(personId, gymId, `Aluno Vendas ${made}`)
-      .lastInsertRowid,
-  )
+  const { email, studentId } = insertStudent(standIn, { tag: 'vendas', nome: 'Aluno Vendas', gymId })
   const saleId = Number(
     db.prepare(
       `INSERT INTO vendas (aluno_id, empresa_id, colaborador_id, descricao, forma_pagamento, data, criada_em)
