@@ -1,5 +1,6 @@
 import { describe, it, expect, beforeAll } from 'vitest'
 import { loadSanitizer, sanitizeHtml, type Sanitizer } from './sanitize'
+import { PAYLOADS } from '../../e2e/payloads'
 
 let clean: Sanitizer
 beforeAll(async () => {
@@ -101,5 +102,15 @@ describe('pictures', () => {
 describe('what is not a text', () => {
   it.each([undefined, null, 42, {}, ''])('%j gives an empty text', async (value) => {
     expect(await sanitizeHtml(value)).toBe('')
+  })
+})
+
+describe('hostile payloads', () => {
+  it('keep the plain words around each one', () => {
+    for (const p of PAYLOADS) {
+      const text = drawn(clean(p.html)).textContent
+      expect(text).toContain(p.before)
+      expect(text).toContain(p.after)
+    }
   })
 })

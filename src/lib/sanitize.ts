@@ -3,6 +3,7 @@
 // DOMPurify is loaded with the first screen that needs it.
 import type { Config, DOMPurify } from 'dompurify'
 import { isSafeExternalUrl } from './safeUrl'
+import { disarmEventAttributes } from './parseHtml'
 
 export interface SanitizeOptions {
   /** Keep pictures with an absolute http(s) address (off: pictures are removed). */
@@ -91,7 +92,7 @@ function configure(purify: DOMPurify): Sanitizer {
 
   return (html, options = {}) => {
     if (typeof html !== 'string' || html === '') return ''
-    return purify.sanitize(html, options.images ? withImages : base) as string
+    return purify.sanitize(disarmEventAttributes(html), options.images ? withImages : base) as string
   }
 }
 

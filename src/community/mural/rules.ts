@@ -1,6 +1,7 @@
 // The feed's rules, apart from the screens that draw them.
 import type { Pessoa, Post } from '../stores/mural'
 import { pictureUrl } from '@/lib/safeUrl'
+import { parseInert } from '@/lib/parseHtml'
 
 const idOf = (p: Pessoa | null | undefined): number => {
   const id = Number(p?.Id ?? 0)
@@ -107,7 +108,7 @@ const BLOCKS = 'p, div, li, h1, h2, h3, h4, h5, h6, blockquote, pre, tr'
 export function textoSemFormatacao(mensagem: unknown, parser: DOMParser = new DOMParser()): string {
   const text = texto(mensagem)
   if (!/[<&]/.test(text)) return text
-  const doc = parser.parseFromString(text, 'text/html')
+  const doc = parseInert(text, parser)
   doc.querySelectorAll('script, style, template, noscript').forEach((el) => el.remove())
   doc.querySelectorAll('br').forEach((br) => br.replaceWith('\n'))
   doc.querySelectorAll(BLOCKS).forEach((el) => el.append('\n'))
