@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
+import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia } from 'pinia'
 import { IonicVue } from '@ionic/vue'
@@ -11,13 +11,6 @@ import { showCheckDialog } from '@/core/eventBus'
 
 let wrapper: VueWrapper | null = null
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 6; i++) {
-    await flushPromises()
-    await nextTick()
-    await new Promise((r) => setTimeout(r, 20))
-  }
-}
 
 async function mountApp() {
   setPorts(createFakePorts().ports)
@@ -27,7 +20,9 @@ async function mountApp() {
     global: { plugins: [[IonicVue, { animated: false }], createPinia(), router] },
   })
   await router.isReady()
-  await settle()
+  await flushPromises()
+  // the root view is up with the route's screen, the dialog not yet loaded
+  await vi.waitFor(() => expect(document.body.textContent).toContain('tela'), { timeout: 10_000 })
 }
 
 const modal = () => document.querySelector('ion-modal.check-dialog') as HTMLIonModalElement | null

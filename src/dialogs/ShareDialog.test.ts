@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { defineComponent, h, nextTick, ref } from 'vue'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { IonApp, IonicVue } from '@ionic/vue'
 import ShareDialog from './ShareDialog.vue'
@@ -36,14 +36,8 @@ async function setup(options: FakePortsOptions = {}) {
   return { control: fake.control, dialog: () => dialog.value! }
 }
 
-/** Lets the overlays present or dismiss. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) {
-    await flushPromises()
-    await nextTick()
-    await new Promise((r) => setTimeout(r, 20))
-  }
-}
+/** Waits until the assertion holds: overlays load with their first use and present or dismiss in their own time. */
+const until = (assertion: () => void) => vi.waitFor(assertion, { timeout: 10_000, interval: 5 })
 
 const shareModal = () => document.querySelector('ion-modal.share-dialog') as HTMLIonModalElement
 const whatsModal = () => document.querySelector('ion-modal.whats-dialog') as HTMLIonModalElement
@@ -64,15 +58,20 @@ function toasts(): { message: string; color: string | undefined }[] {
 
 async function openShare(dialog: () => Dialog) {
   dialog().showDialog()
-  await settle()
-  expect(isShown(shareModal())).toBe(true)
+  await until(() => expect(isShown(shareModal())).toBe(true))
+}
+
+async function openWhats(): Promise<HTMLIonModalElement> {
+  button(shareModal(), 'Enviar via WhatsApp').click()
+  await until(() => expect(isShown(whatsModal())).toBe(true))
+  return whatsModal()
 }
 
 async function type(el: Element, value: string): Promise<void> {
   const native = el.querySelector('input, textarea') as HTMLInputElement
   native.value = value
   native.dispatchEvent(new Event('input', { bubbles: true }))
-  await settle()
+  await until(() => expect((el as HTMLIonInputElement).value).toBe(value))
 }
 
 afterEach(() => {
@@ -99,9 +98,8 @@ describe('ShareDialog', () => {
     const { control, dialog } = await setup(options)
     await openShare(dialog)
     button(shareModal(), 'Copiar link').click()
-    await settle()
+    await until(() => expect(toasts()).toEqual([{ message: 'Link copiado!', color: 'success' }]))
     expect(control.clipboard.written).toEqual([props.url])
-    expect(toasts()).toEqual([{ message: 'Link copiado!', color: 'success' }])
     expect(isShown(shareModal())).toBe(true)
   })
 
@@ -109,8 +107,8 @@ describe('ShareDialog', () => {
     const { control, dialog } = await setup()
     control.clipboard.fail()
     await openShare(dialog)
-    button(shareModal(), 'Copiar link').click()
-    await settle()
+    // the button's own handler, awaited to its end: a toast would be up by then
+    await dialog().copiarLink()
     expect(control.clipboard.written).toEqual([])
     expect(toasts()).toEqual([])
     expect(logged.join('\n')).toContain('Falha ao copiar')
@@ -120,10 +118,7 @@ describe('ShareDialog', () => {
     const { dialog } = await setup()
     await openShare(dialog)
     expect(isShown(whatsModal())).toBe(false)
-    button(shareModal(), 'Enviar via WhatsApp').click()
-    await settle()
-    const whats = whatsModal()
-    expect(isShown(whats)).toBe(true)
+    const whats = await openWhats()
     expect(isShown(shareModal())).toBe(true)
     expect(Number(whats.style.zIndex)).toBeGreaterThan(Number(shareModal().style.zIndex))
     expect(whats.querySelector('.whats-title')?.textContent).toBe('Abrir conversa no WhatsApp')
@@ -134,58 +129,47 @@ describe('ShareDialog', () => {
   it('closing the WhatsApp dialog with "FECHAR" leaves the share dialog open', async () => {
     const { dialog } = await setup()
     await openShare(dialog)
-    button(shareModal(), 'Enviar via WhatsApp').click()
-    await settle()
+    await openWhats()
     button(whatsModal(), 'FECHAR').click()
-    await settle()
-    expect(isShown(whatsModal())).toBe(false)
+    await until(() => expect(isShown(whatsModal())).toBe(false))
     expect(isShown(shareModal())).toBe(true)
     expect(dialog().show).toBe(true)
     // and the share dialog's own "FECHAR" closes it
     button(shareModal(), 'FECHAR').click()
-    await settle()
-    expect(isShown(shareModal())).toBe(false)
+    await until(() => expect(isShown(shareModal())).toBe(false))
     expect(dialog().show).toBe(false)
   })
 
   it('a tap outside the WhatsApp dialog closes only it; a tap outside the share dialog closes it, and both open again', async () => {
     const { dialog } = await setup()
     await openShare(dialog)
-    button(shareModal(), 'Enviar via WhatsApp').click()
-    await settle()
+    await openWhats()
     ;(whatsModal().querySelector('ion-backdrop') ?? whatsModal().shadowRoot?.querySelector('ion-backdrop'))
       ?.dispatchEvent(new CustomEvent('ionBackdropTap', { bubbles: true, composed: true }))
-    await settle()
-    expect(isShown(whatsModal())).toBe(false)
+    await until(() => expect(isShown(whatsModal())).toBe(false))
     expect(isShown(shareModal())).toBe(true)
     expect(dialog().show).toBe(true)
 
     await shareModal().dismiss(undefined, 'backdrop')
-    await settle()
-    expect(dialog().show).toBe(false)
+    await until(() => expect(dialog().show).toBe(false))
     await openShare(dialog)
-    button(shareModal(), 'Enviar via WhatsApp').click()
-    await settle()
-    expect(isShown(whatsModal())).toBe(true)
+    await openWhats()
   })
 
   it('"OK" opens the conversation from the edited fields, closes only the WhatsApp dialog, and reopening starts from the given values', async () => {
     const { control, dialog } = await setup({ native: true, os: 'ios' })
     await openShare(dialog)
-    button(shareModal(), 'Enviar via WhatsApp').click()
-    await settle()
+    await openWhats()
     await type(whatsModal().querySelector('ion-input')!, '21 98888-7777')
     await type(whatsModal().querySelector('ion-textarea')!, 'Olá, tudo bem?')
     button(whatsModal(), 'OK').click()
-    await settle()
+    await until(() => expect(isShown(whatsModal())).toBe(false))
     expect(control.browser.opened).toEqual([
       { url: `${chat}?phone=5521988887777&text=Ol%C3%A1,%20tudo%20bem?`, options: { newWindow: false } },
     ])
-    expect(isShown(whatsModal())).toBe(false)
     expect(isShown(shareModal())).toBe(true)
 
-    button(shareModal(), 'Enviar via WhatsApp').click()
-    await settle()
+    await openWhats()
     expect((whatsModal().querySelector('ion-input') as HTMLIonInputElement).value).toBe(props.telefone)
     expect((whatsModal().querySelector('ion-textarea') as HTMLIonTextareaElement).value).toBe(props.mensagem)
   })
@@ -193,24 +177,20 @@ describe('ShareDialog', () => {
   it('the copy icon of the message field copies the current message with one "Mensagem copiada!"', async () => {
     const { control, dialog } = await setup({ native: true, os: 'android' })
     await openShare(dialog)
-    button(shareModal(), 'Enviar via WhatsApp').click()
-    await settle()
+    await openWhats()
     await type(whatsModal().querySelector('ion-textarea')!, 'Texto editado')
     ;(whatsModal().querySelector('ion-button.copiar') as HTMLElement).click()
-    await settle()
+    await until(() => expect(toasts()).toEqual([{ message: 'Mensagem copiada!', color: 'success' }]))
     expect(control.clipboard.written).toEqual(['Texto editado'])
-    expect(toasts()).toEqual([{ message: 'Mensagem copiada!', color: 'success' }])
     expect(isShown(whatsModal())).toBe(true)
   })
 
   it('outside the shell "OK" opens a new window, with no text when the message is empty', async () => {
     const { control, dialog } = await setup()
     await openShare(dialog)
-    button(shareModal(), 'Enviar via WhatsApp').click()
-    await settle()
+    await openWhats()
     await type(whatsModal().querySelector('ion-textarea')!, '')
     button(whatsModal(), 'OK').click()
-    await settle()
-    expect(control.browser.opened).toEqual([{ url: `${chat}?phone=5511900000001`, options: { newWindow: true } }])
+    await until(() => expect(control.browser.opened).toEqual([{ url: `${chat}?phone=5511900000001`, options: { newWindow: true } }]))
   })
 })
