@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test'
-import { test, expect, openApp, signIn, signInBia, failApi, expectAccessible, API_FAILURES, matchesApiPath, type StandIn, recordToasts } from './harness'
+import { test, expect, openApp, signIn, signInBia, failApi, expectAccessible, API_FAILURES, matchesApiPath, type StandIn, recordToasts, expectNoNewToasts } from './harness'
 import { DEFAULT_DEMO_PASSWORD, GYMS, STAFF } from '../server/seedData'
 import { SEED_ARQUIVOS } from '../server/modules/arquivos'
 import { insertStudent } from './studentKit'
@@ -157,7 +157,7 @@ test.describe('student files', () => {
       await expect(page.getByText(EMPTY, { exact: true })).toBeVisible()
       await expect(spinner(page)).toHaveCount(0)
       await expect(rows(page)).toHaveCount(0)
-      expect(await toasts()).toEqual([])
+      await expectNoNewToasts(page, toasts)
       await expectAccessible(page)
     })
   }

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, openApp, signInBia, failApi, expectAccessible, API_FAILURES } from './harness'
+import { test, expect, openApp, signInBia, failApi, expectAccessible, API_FAILURES, recordToasts, expectNoNewToasts } from './harness'
 import { SEED_ASSESSMENTS, SEED_FILES } from '../server/modules/avaliacoes'
 import { STAFF } from '../server/seedData'
 
@@ -409,6 +409,7 @@ test.describe('the detail of an assessment', () => {
   for (const kind of API_FAILURES) {
     test(`a failed load (${kind}) leaves the screen empty, without a message`, async ({ page }) => {
       const failing = await failApi(page, '/avaliacaofisica/detalhes', kind)
+      const toasts = await recordToasts(page)
       await signInBia(page)
       await openApp(page, `/avaliacaofisica/detalhes/${WITH_PHOTOS.id}`)
       await failing.failed()
@@ -420,7 +421,7 @@ test.describe('the detail of an assessment', () => {
       await expect(page.locator('ion-title')).toHaveText('Avaliação física')
       await expect(detail(page)).toBeVisible()
       await expect(detail(page).locator('ion-accordion, ion-card, ion-fab, textarea')).toHaveCount(0)
-      await expect(page.locator('ion-toast')).toHaveCount(0)
+      await expectNoNewToasts(page, toasts)
       await expectAccessible(page)
     })
   }

@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test'
-import { test, expect, openApp, signInBia, failApi, expectAccessible, API_FAILURES } from './harness'
+import { test, expect, openApp, signInBia, failApi, expectAccessible, API_FAILURES, recordToasts, expectNoNewToasts } from './harness'
 import { STAFF } from '../server/seedData'
 
 const INSTAGRAM = 'https://www.instagram.com'
@@ -194,6 +194,7 @@ test.describe('staff profile inside the Android shell', () => {
   })
 
   test('a failed load shows the placeholder photo, no heading, no phone row and three "Não informado"', async ({ page }) => {
+    const toasts = await recordToasts(page)
     await signInBia(page)
     await page.route(staffRequest(), (route) =>
       route.fulfill({ status: 500, json: { Message: 'Erro interno' } }),
@@ -205,7 +206,7 @@ test.describe('staff profile inside the Android shell', () => {
     await expect(row(page, 'telefone')).toHaveCount(0)
     for (const kind of ['instagram', 'facebook', 'website'] as const) await expect(row(page, kind)).toHaveText('Não informado')
     // the failure is not shown to the student
-    await expect(page.locator('ion-toast')).toHaveCount(0)
+    await expectNoNewToasts(page, toasts)
   })
 })
 
@@ -214,6 +215,7 @@ test.describe('staff profile failures', () => {
     const shows = kind === '401' ? 'signed out to the login screen' : 'the placeholder photo and three "Não informado"'
     test(`${kind}: ${shows}, no spinner, no message`, async ({ page }) => {
       const failing = await failApi(page, '/colaboradores/detalhes', kind)
+      const toasts = await recordToasts(page)
       await signInBia(page)
       await openApp(page, `/colaborador/${STAFF.rafael.id}/`)
       await failing.failed()
@@ -229,7 +231,7 @@ test.describe('staff profile failures', () => {
       await expect(heading(page)).toHaveCount(0)
       await expect(row(page, 'telefone')).toHaveCount(0)
       for (const kind of ['instagram', 'facebook', 'website'] as const) await expect(row(page, kind)).toHaveText('Não informado')
-      await expect(page.locator('ion-toast')).toHaveCount(0)
+      await expectNoNewToasts(page, toasts)
       await expectAccessible(page)
     })
   }

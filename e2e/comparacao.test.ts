@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, openApp, signInBia, failApi, expectAccessible, API_FAILURES } from './harness'
+import { test, expect, openApp, signInBia, failApi, expectAccessible, API_FAILURES, recordToasts, expectNoNewToasts } from './harness'
 import { SEED_ASSESSMENTS } from '../server/modules/avaliacoes'
 import { GYMS } from '../server/seedData'
 
@@ -218,6 +218,7 @@ test.describe('comparison failures', () => {
   for (const kind of API_FAILURES) {
     test(`the comparison answer fails (${kind}): selectors without choices, no message`, async ({ page }) => {
       const failing = await failApi(page, '/avaliacaofisica/comparar', kind)
+      const toasts = await recordToasts(page)
       await signInBia(page)
       await openApp(page, PATH)
       await failing.failed()
@@ -230,12 +231,13 @@ test.describe('comparison failures', () => {
       await expect(screen(page).locator('ion-spinner')).toHaveCount(0)
       await expect(selector(page, 'a').locator('ion-select-option')).toHaveCount(0)
       await expect(selector(page, 'b').locator('ion-select-option')).toHaveCount(0)
-      await expect(page.locator('ion-toast')).toHaveCount(0)
+      await expectNoNewToasts(page, toasts)
       await expectAccessible(page)
     })
 
     test(`a record fails to load (${kind}): that side keeps the list entry's values`, async ({ page }) => {
       const failing = await failApi(page, '/avaliacaofisica/detalhes', kind)
+      const toasts = await recordToasts(page)
       await signInBia(page)
       await openApp(page, PATH)
       await expect(card(page, 'gerais')).toBeVisible()
@@ -254,7 +256,7 @@ test.describe('comparison failures', () => {
         ['Altura', '0.00m', '', '0.00m', ''],
         ['Peso', '0.00kg', '', '0.00kg', ''],
       ])
-      await expect(page.locator('ion-toast')).toHaveCount(0)
+      await expectNoNewToasts(page, toasts)
       await expectAccessible(page)
     })
   }

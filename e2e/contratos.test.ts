@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test'
-import { test, expect, openApp, signIn, signInBia, failApi, expectAccessible, API_FAILURES, matchesApiPath, type StandIn } from './harness'
+import { test, expect, openApp, signIn, signInBia, failApi, expectAccessible, API_FAILURES, matchesApiPath, type StandIn, recordToasts, expectNoNewToasts } from './harness'
 import { DEFAULT_DEMO_PASSWORD, GYMS, STUDENTS } from '../server/seedData'
 import { NO_PLAN_PERSON } from '../server/modules/planotreino'
 import { giveContract } from '../server/modules/loja'
@@ -160,6 +160,7 @@ test.describe('contracts', () => {
     const shows = kind === '401' ? 'signs out to the login screen' : 'the empty text, no spinner'
     test(`the list failing (${kind}) shows ${shows}`, async ({ page }) => {
       const failing = await failApi(page, PATH, kind)
+      const toasts = await recordToasts(page)
       await signInBia(page)
       await openApp(page, '/contratos')
       await failing.failed()
@@ -169,7 +170,7 @@ test.describe('contracts', () => {
       }
       await expect(page.getByText(EMPTY, { exact: true })).toBeVisible()
       await expect(spinner(page)).toHaveCount(0)
-      await expect(page.locator('ion-toast')).toHaveCount(0)
+      await expectNoNewToasts(page, toasts)
       await expectAccessible(page)
     })
   }

@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test'
-import { test, expect, openApp, signIn, failApi, expectAccessible, API_FAILURES } from './harness'
+import { test, expect, openApp, signIn, failApi, expectAccessible, API_FAILURES, recordToasts, expectNoNewToasts } from './harness'
 import { DEFAULT_DEMO_PASSWORD, GYMS, PEOPLE } from '../server/seedData'
 
 const HEADING = 'Selecione qual perfil você deseja acessar:'
@@ -143,6 +143,7 @@ test.describe('gym profile list', () => {
 
   test('a failed selection shows the list again and nothing else', async ({ page }) => {
     await page.route('**/api/empresa/selecionarperfilaluno*', (r) => r.abort())
+    const toasts = await recordToasts(page)
     await signIn(page, PEOPLE.demo.email, DEFAULT_DEMO_PASSWORD)
     const failed = page.waitForEvent('requestfailed', (r) => r.url().includes('/empresa/selecionarperfilaluno'))
     await row(page, GYMS.corpo.nome).click()
@@ -150,8 +151,8 @@ test.describe('gym profile list', () => {
     await expect(rows(page)).toHaveCount(3)
     await expect(heading(page)).toBeVisible()
     await expect(page).toHaveURL(/#\/empresas$/)
+    await expectNoNewToasts(page, toasts)
     await expect(alert(page)).toHaveCount(0)
-    await expect(page.locator('ion-toast')).toHaveCount(0)
   })
 
   // With a single profile the list is skipped; once that profile is refused,
@@ -251,6 +252,7 @@ test.describe('gym profile failures', () => {
   for (const kind of API_FAILURES) {
     test(`the list, ${kind}: ${kind === '401' ? 'signed out' : 'the heading and an empty list'}`, async ({ page }) => {
       const failing = await failApi(page, '/empresa/getparaaluno', kind)
+      const toasts = await recordToasts(page)
       await signIn(page, PEOPLE.demo.email, DEFAULT_DEMO_PASSWORD)
       await failing.failed()
       expect(failing.count).toBe(1)
@@ -259,13 +261,14 @@ test.describe('gym profile failures', () => {
       await expect(spinner(page)).toHaveCount(0)
       await expect(rows(page)).toHaveCount(0)
       await expect(page).toHaveURL(/#\/empresas$/)
+      await expectNoNewToasts(page, toasts)
       await expect(alert(page)).toHaveCount(0)
-      await expect(page.locator('ion-toast')).toHaveCount(0)
       await expectAccessible(page)
     })
 
     test(`the selection, ${kind}: ${kind === '401' ? 'signed out' : 'the list again'}`, async ({ page }) => {
       const failing = await failApi(page, '/empresa/selecionarperfilaluno', kind)
+      const toasts = await recordToasts(page)
       await signIn(page, PEOPLE.demo.email, DEFAULT_DEMO_PASSWORD)
       await row(page, GYMS.corpo.nome).click()
       await failing.failed()
@@ -275,8 +278,8 @@ test.describe('gym profile failures', () => {
       await expect(heading(page)).toBeVisible()
       await expect(spinner(page)).toHaveCount(0)
       await expect(page).toHaveURL(/#\/empresas$/)
+      await expectNoNewToasts(page, toasts)
       await expect(alert(page)).toHaveCount(0)
-      await expect(page.locator('ion-toast')).toHaveCount(0)
       // still without a profile: the home screen stays out of reach
       await openApp(page, '/inicio')
       await expect(page).toHaveURL(/#\/login$/)

@@ -2,7 +2,7 @@
 // kind of failure. Whatever the screen shows for it, the spinner stops, nothing stays
 // in its busy state, the screen is never blank, and a 401 signs out to the login.
 import type { Page, Route } from '@playwright/test'
-import { test, expect, failApi, recordToasts, matchesApiPath, API_FAILURES, FAILURE_MESSAGE, type ApiFailure } from './harness'
+import { test, expect, failApi, recordToasts, expectNoNewToasts, matchesApiPath, API_FAILURES, FAILURE_MESSAGE, type ApiFailure } from './harness'
 import { FAULT_SCREENS, SCREENS_WITHOUT_REQUESTS, refresherLetGo, type FaultContext, type FaultOperation, type FaultScreen } from './faultScreens'
 import { readdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -71,6 +71,8 @@ async function expectShown(page: Page, op: FaultOperation, kind: ApiFailure, new
   const shows = op.shows
   if ('toast' in shows) {
     await expect.poll(newToasts).toEqual([`danger:${withMessage(kind, shows.toast, shows.fromServer)}`])
+    // and no other after it
+    await expectNoNewToasts(page, newToasts, 1)
     return
   }
   if ('dialog' in shows) {
@@ -78,15 +80,14 @@ async function expectShown(page: Page, op: FaultOperation, kind: ApiFailure, new
     await expect(dialog.locator('.alert-title')).toHaveText(shows.dialog)
     const message = withMessage(kind, shows.message, shows.fromServer)
     await expect(dialog.locator('.alert-message')).toHaveText(message + (shows.suffix ?? ''))
-    expect(await newToasts()).toEqual([])
+    await expectNoNewToasts(page, newToasts)
     return
   }
 }
 
-/** Nothing was said: no toast (a success one least of all) and no dialog, once the page has drawn what the answer brought. */
+/** Nothing was said: no toast (a success one least of all) and no dialog, once the page has settled after the answer. */
 async function expectNothingSaid(page: Page, newToasts: () => Promise<string[]>): Promise<void> {
-  await page.evaluate(() => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))))
-  expect(await newToasts()).toEqual([])
+  await expectNoNewToasts(page, newToasts)
   await expect(page.locator('ion-alert')).toHaveCount(0)
 }
 

@@ -1,5 +1,5 @@
 import type { Page, Request, Route } from '@playwright/test'
-import { test, expect, openApp, signIn, failApi, expectAccessible, API_FAILURES, FAILURE_MESSAGE, matchesApiPath, type StandIn, recordToasts } from './harness'
+import { test, expect, openApp, signIn, failApi, expectAccessible, API_FAILURES, FAILURE_MESSAGE, matchesApiPath, type StandIn, recordToasts, expectNoNewToasts } from './harness'
 import { DEFAULT_DEMO_PASSWORD, GYMS } from '../server/seedData'
 import { FEEDBACK_MESSAGES } from '../server/modules/feedback'
 import { insertStudent } from './studentKit'
@@ -180,7 +180,7 @@ test.describe('feedback list', () => {
       await expect(page.getByText(EMPTY, { exact: true })).toBeVisible()
       await expect(spinner(page)).toHaveCount(0)
       await expect(rows(page)).toHaveCount(0)
-      expect(await toasts()).toEqual([])
+      await expectNoNewToasts(page, toasts)
       await expectAccessible(page)
     })
   }
@@ -371,12 +371,15 @@ test.describe('deleting feedback', () => {
     expect(new URL(deletes[0].url()).searchParams.get('id')).toBe(String(s.ids[0]))
     expect(stored(standIn, s.studentId).map((f) => f.id)).toEqual([s.ids[1]])
 
+    const before = (await toasts()).length
     await menuEntry(page, 'Não informado', 'Deletar')
     await alert(page).getByRole('button', { name: 'sim' }).click()
     await expect(page.getByText(EMPTY, { exact: true })).toBeVisible()
     await expect(rows(page)).toHaveCount(0)
     expect(stored(standIn, s.studentId)).toEqual([])
-    // the screen itself; the success toast's green belongs to the theme
+    await expect.poll(async () => (await toasts()).slice(before)).toEqual(['success:O feedback foi removido'])
+    await expectNoNewToasts(page, toasts, before + 1)
+    // axe reads the screen itself once the toast has gone: its green belongs to the theme
     await expect(page.locator('ion-toast')).toHaveCount(0)
     await expectAccessible(page)
   })

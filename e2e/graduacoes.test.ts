@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test'
 import jpeg from 'jpeg-js'
-import { test, expect, openApp, signIn, signInBia, failApi, expectAccessible, matchesApiPath, API_FAILURES } from './harness'
+import { test, expect, openApp, signIn, signInBia, failApi, expectAccessible, matchesApiPath, API_FAILURES, recordToasts, expectNoNewToasts } from './harness'
 import { DEFAULT_DEMO_PASSWORD, GYMS, PEOPLE } from '../server/seedData'
 import { HOSTILE_COMMENT, SEED_AWARDS } from '../server/modules/presenca'
 
@@ -142,6 +142,7 @@ test.describe('graduations', () => {
   for (const kind of API_FAILURES) {
     test(`a load that fails, ${kind}`, async ({ page }) => {
       const failing = await failApi(page, PATH, kind)
+      const toasts = await recordToasts(page)
       await signInBia(page)
       await openApp(page, '/graduacoes')
       await failing.failed()
@@ -152,7 +153,7 @@ test.describe('graduations', () => {
       // nothing is said: the page stays empty under its header
       await expect(page.locator('ion-title')).toHaveText('Graduações')
       await expect(entries(page)).toHaveCount(0)
-      await expect(page.locator('ion-toast')).toHaveCount(0)
+      await expectNoNewToasts(page, toasts)
       await expect(page.locator('ion-alert')).toHaveCount(0)
       await expectAccessible(page)
     })

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page, type Route } from '@playwright/test'
+import { test as base, expect, type Page, type Request, type Route } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -55,6 +55,7 @@ export const test = base.extend<Fixtures, { standIn: StandIn }>({
   osVersion: [null, { option: true }],
   baseURL: async ({ standIn }, use) => use(standIn.url),
   page: async ({ page, shell, osVersion }, use) => {
+    watchTraffic(page)
     // an uncaught error or an unhandled rejection in the app fails the test
     const pageErrors: string[] = []
     page.on('pageerror', (e) => pageErrors.push(`${e.name}: ${e.message}`))
@@ -76,6 +77,88 @@ export const test = base.extend<Fixtures, { standIn: StandIn }>({
 })
 
 export { expect }
+
+/** The requests of a page, counted from its start: how many were sent, and those still open. */
+interface Traffic {
+  sent: number
+  open: Set<Request>
+  onIdle: (() => void)[]
+}
+
+const traffic = new WeakMap<Page, Traffic>()
+
+function watchTraffic(page: Page): void {
+  const t: Traffic = { sent: 0, open: new Set(), onIdle: [] }
+  const closed = (r: Request) => {
+    t.open.delete(r)
+    if (t.open.size === 0) for (const resolve of t.onIdle.splice(0)) resolve()
+  }
+  page.on('request', (r) => {
+    t.sent++
+    t.open.add(r)
+  })
+  page.on('requestfinished', closed)
+  page.on('requestfailed', closed)
+  traffic.set(page, t)
+}
+
+/** How long settle waits for the page's requests to end before it names those still open. */
+const SETTLE_LIMIT_MS = 10_000
+
+function untilIdle(t: Traffic, deadline: number): Promise<void> {
+  if (t.open.size === 0) return Promise.resolve()
+  return new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      const open = [...t.open].map((r) => `${r.method()} ${r.url()}`).join('\n  ')
+      reject(new Error(`settle: requests still open after ${SETTLE_LIMIT_MS} ms:\n  ${open}`))
+    }, Math.max(0, deadline - Date.now()))
+    t.onIdle.push(() => {
+      clearTimeout(timer)
+      resolve()
+    })
+  })
+}
+
+/**
+ * Waits until the app has finished reacting: no request of the page open (API
+ * calls and lazy chunks alike: a toast's code loads with its first use), then
+ * two frames and a task for what the answers set off, again until a round
+ * sends nothing new. Needs the page's clock running (a paused clock holds the
+ * frames back).
+ */
+export async function settle(page: Page): Promise<void> {
+  const t = traffic.get(page)
+  if (!t) throw new Error("settle(page) needs the harness's own page: its requests are counted from its start")
+  const deadline = Date.now() + SETTLE_LIMIT_MS
+  for (;;) {
+    await untilIdle(t, deadline)
+    const sent = t.sent
+    const frames = page
+      .evaluate(() => new Promise<true>((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(() => done(true))))))
+      // a navigation in between: the app is still on its way
+      .catch((e: unknown) => {
+        if (page.isClosed() || !/context was destroyed|navigat/i.test(String(e))) throw e
+        return false
+      })
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const stuck = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('settle: the page drew no frame (is its clock paused?)')), Math.max(0, deadline - Date.now()))
+    })
+    const drawn = await Promise.race([frames, stuck]).finally(() => clearTimeout(timer))
+    if (drawn && t.sent === sent) return
+    if (Date.now() > deadline) throw new Error(`settle: the page kept sending requests for ${SETTLE_LIMIT_MS} ms`)
+  }
+}
+
+/**
+ * Settles the page, then asserts that no toast was presented after the first
+ * `since` ones `toasts` (from recordToasts) had seen: checked at once after a
+ * failure, "no toast" would pass before a wrong one had time to come.
+ */
+export async function expectNoNewToasts(page: Page, toasts: () => Promise<string[]>, since = 0): Promise<void> {
+  await settle(page)
+  expect((await toasts()).slice(since), 'toasts presented after the action').toEqual([])
+}
 
 /** Opens the app at a hash address, e.g. "/login". */
 export async function openApp(page: Page, path = '/'): Promise<void> {
@@ -261,7 +344,10 @@ export async function expectAccessible(page: Page, options: { exclude?: string[]
   expect(grave, 'serious or critical accessibility violations').toEqual([])
 }
 
-/** Remembers every toast the page presents (colour and text, as "color:message"), also those replaced by a later one. Call before opening the app. */
+/**
+ * Remembers every toast the page presents (colour and text, as "color:message"), also those
+ * replaced by a later one. Call before opening the app: it starts with each page load.
+ */
 export async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
   await page.addInitScript(() => {
     const w = window as unknown as { shownToasts: string[] }

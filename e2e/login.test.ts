@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer } from '../server/app'
-import { test, expect, openApp, failApi, expectAccessible, API_FAILURES, FAILURE_MESSAGE } from './harness'
+import { test, expect, openApp, failApi, expectAccessible, API_FAILURES, FAILURE_MESSAGE, expectNoNewToasts } from './harness'
 import { DEFAULT_DEMO_PASSWORD, PEOPLE } from '../server/seedData'
 
 const EMAIL = PEOPLE.caio.email
@@ -245,13 +245,14 @@ test.describe('password recovery', () => {
 
   test('the dialog stays open on a tap outside and Cancelar closes it without a request', async ({ page }) => {
     const resets = recordRequests(page, '/acesso/RecuperarSenha')
+    const toasts = await recordToasts(page)
     await openRecovery(page, EMAIL)
     await dialog(page).locator('ion-backdrop').click({ position: { x: 10, y: 10 }, force: true })
     await expect(dialog(page).locator('.alert-title')).toBeVisible()
 
     await dialog(page).getByRole('button', { name: 'Cancelar' }).click()
     await expect(dialog(page)).toHaveCount(0)
-    await expect(page.locator('ion-toast')).toHaveCount(0)
+    await expectNoNewToasts(page, toasts)
     expect(resets).toHaveLength(0)
     await expect(emailField(page)).toHaveValue(EMAIL)
   })

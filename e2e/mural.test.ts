@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test'
-import { test, expect, openApp, signIn, failApi, expectAccessible, API_FAILURES } from './harness'
+import { test, expect, openApp, signIn, failApi, expectAccessible, API_FAILURES, recordToasts, expectNoNewToasts } from './harness'
 import { DEFAULT_DEMO_PASSWORD, GYMS, PEOPLE } from '../server/seedData'
 import { MURAL_HOSTILE, MURAL_PEOPLE, MURAL_STAFF, PAGINAS_POSTS } from '../server/modules/mural'
 
@@ -260,6 +260,7 @@ test.describe('deleting an own post', () => {
       const mensagem = `Post que fica ${kind} ${test.info().testId}`
       await biaPosts(request, mensagem)
       const failing = kind === 'timeout' ? await failApi(page, '/mural/deletarpost', kind) : null
+      const toasts = await recordToasts(page)
       await openFeed(page, PEOPLE.bia.email)
       const mine = cards(page).filter({ hasText: mensagem })
       await expect(mine).toHaveCount(1)
@@ -273,7 +274,7 @@ test.describe('deleting an own post', () => {
         return
       }
       await expect(mine).toHaveCount(1)
-      await expect(toast(page)).toHaveCount(0)
+      await expectNoNewToasts(page, toasts)
       await expectAccessible(page)
     })
   }
@@ -283,6 +284,7 @@ test.describe('the feed failing', () => {
   for (const kind of API_FAILURES) {
     test(`the first page fails (${kind}): the empty text, no spinner, no further asking`, async ({ page }) => {
       const failing = kind === 'timeout' ? await failApi(page, '/mural/get', kind) : null
+      const toasts = await recordToasts(page)
       await stubVideos(page)
       await signIn(page, MURAL_PEOPLE.paginas.email, DEFAULT_DEMO_PASSWORD)
       await expect(page).toHaveURL(/#\/inicio$/)
@@ -296,7 +298,7 @@ test.describe('the feed failing', () => {
       await expect(empty(page)).toBeVisible()
       await expect(spinner(page)).toHaveCount(0)
       await expectStoppedAsking(page)
-      await expect(toast(page)).toHaveCount(0)
+      await expectNoNewToasts(page, toasts)
       expect(failed.count).toBe(1)
       await expectAccessible(page)
     })

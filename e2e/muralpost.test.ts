@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page, Request } from '@playwright/test'
-import { test, expect, openApp, signIn, failApi, expectAccessible, API_FAILURES, FAILURE_MESSAGE } from './harness'
+import { test, expect, openApp, signIn, failApi, expectAccessible, API_FAILURES, FAILURE_MESSAGE, recordToasts, expectNoNewToasts } from './harness'
 import { DEFAULT_DEMO_PASSWORD, GYMS, PEOPLE } from '../server/seedData'
 import { MURAL_PEOPLE, PAGINAS_POSTS } from '../server/modules/mural'
 import { E2E_PICTURE } from '../src/platform/e2e/state'
@@ -147,6 +147,7 @@ test.describe('the comments of a post', () => {
       const mensagem = `Comentário que falha ${kind} ${test.info().testId}`
       await biaPost(request, mensagem)
       const early = kind === 'timeout' ? await failApi(page, '/mural/publicarcomentario', kind) : null
+      const toasts = await recordToasts(page)
       await enter(page, PEOPLE.bia.email)
       await openComments(page, mensagem)
       await expect(noComments(page)).toBeVisible()
@@ -160,7 +161,7 @@ test.describe('the comments of a post', () => {
       }
       await expect(publishButton(page)).toBeEnabled()
       await expect(commentInput(page)).toHaveValue('Vou tentar de novo')
-      await expect(toast(page)).toHaveCount(0)
+      await expectNoNewToasts(page, toasts)
       await expect(noComments(page)).toBeVisible()
       await expectAccessible(page)
     })

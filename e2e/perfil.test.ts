@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test'
 import jpeg from 'jpeg-js'
-import { test, expect, openApp, signIn, signInBia, failApi, expectAccessible, API_FAILURES, matchesApiPath, type StandIn, recordToasts } from './harness'
+import { test, expect, openApp, signIn, signInBia, failApi, expectAccessible, API_FAILURES, matchesApiPath, type StandIn, recordToasts, expectNoNewToasts } from './harness'
 import { DEFAULT_DEMO_PASSWORD, GYMS, PEOPLE, STUDENTS } from '../server/seedData'
 import { NO_PLAN_PERSON } from '../server/modules/planotreino'
 import { E2E_KEYS, E2E_PICTURE } from '../src/platform/e2e/state'
@@ -191,6 +191,7 @@ test.describe('profile', () => {
     const shows = kind === '401' ? 'signs out to the login screen' : 'the empty texts, no notice, no spinner'
     test(`the profile failing to load (${kind}) shows ${shows}`, async ({ page }) => {
       const failing = await failApi(page, PROFILE, kind)
+      const toasts = await recordToasts(page)
       await signInBia(page)
       await openApp(page, '/perfil')
       await failing.failed()
@@ -202,7 +203,7 @@ test.describe('profile', () => {
       await expect(content(page).getByText(NO_WORKOUT, { exact: true })).toBeVisible()
       await expect(content(page).getByText(PENDING)).toHaveCount(0)
       await expect(spinner(page)).toHaveCount(0)
-      await expect(page.locator('ion-toast')).toHaveCount(0)
+      await expectNoNewToasts(page, toasts)
       await expectAccessible(page)
     })
   }

@@ -1,5 +1,5 @@
 import type { Locator, Page, Request, Route } from '@playwright/test'
-import { test, expect, openApp, signIn, signInBia, failApi, expectAccessible, API_FAILURES, matchesApiPath } from './harness'
+import { test, expect, openApp, signIn, signInBia, failApi, expectAccessible, API_FAILURES, matchesApiPath, recordToasts, expectNoNewToasts } from './harness'
 import { DEFAULT_DEMO_PASSWORD, STAFF } from '../server/seedData'
 import { NO_PLAN_PERSON, PLAN_WORKOUTS } from '../server/modules/planotreino'
 
@@ -428,6 +428,7 @@ test.describe('failures', () => {
   for (const kind of API_FAILURES) {
     test(`loading the plan, ${kind}: the no-plan text, no spinner`, async ({ page }) => {
       const failing = await failApi(page, PLAN, kind)
+      const toasts = await recordToasts(page)
       await signInBia(page)
       await openApp(page, '/planotreino')
       await failing.failed()
@@ -438,7 +439,7 @@ test.describe('failures', () => {
       await expect(content(page).getByText(NO_PLAN_TEXT, { exact: true })).toBeVisible()
       await expect(spinner(page)).toHaveCount(0)
       await expect(fab(page)).toHaveCount(0)
-      await expect(toast(page)).toHaveCount(0)
+      await expectNoNewToasts(page, toasts)
       await expectAccessible(page)
     })
 
@@ -479,6 +480,7 @@ test.describe('failures', () => {
 
     test(`reporting from the workout dialog, ${kind}: no message, the dialog stays with its choice`, async ({ page }) => {
       const failing = await failApi(page, REPORT, kind)
+      const toasts = await recordToasts(page)
       await openPlan(page)
       await fab(page).locator('ion-fab-button').click()
       const dialog = workoutDialog(page)
@@ -491,7 +493,7 @@ test.describe('failures', () => {
       }
       await expect(dialog.getByRole('button', { name: 'SALVAR' })).toBeEnabled()
       await expect(dialog.getByRole('radio').nth(2)).toHaveAttribute('aria-checked', 'true')
-      await expect(toast(page)).toHaveCount(0)
+      await expectNoNewToasts(page, toasts)
       await expectAccessible(page)
     })
   }

@@ -9,6 +9,8 @@ import {
   matchesApiPath,
   API_FAILURES,
   FAILURE_MESSAGE,
+  recordToasts,
+  expectNoNewToasts,
   type StandIn,
 } from './harness'
 import { GYMS, STUDENTS } from '../server/seedData'
@@ -351,6 +353,7 @@ test.describe('personal QR code', () => {
   for (const kind of API_FAILURES) {
     test(`a fetch that fails, ${kind}`, async ({ page }) => {
       const failing = await failApi(page, QR_PATH, kind, { times: 1 })
+      const toasts = await recordToasts(page)
       await signInBia(page)
       await openApp(page, '/presenca/gerarqrcode')
       await failing.failed()
@@ -362,7 +365,7 @@ test.describe('personal QR code', () => {
       await expect(newCode(page)).toHaveText('gerar novo QR CODE')
       await expect(qrImage(page)).toHaveCount(0)
       await expect(spinner(page)).toHaveCount(0)
-      await expect(page.locator('ion-toast')).toHaveCount(0)
+      await expectNoNewToasts(page, toasts)
       await expectAccessible(page)
       await newCode(page).click()
       await expect(qrImage(page)).toBeVisible()
@@ -529,6 +532,7 @@ test.describe('attendance history', () => {
   for (const kind of API_FAILURES) {
     test(`a load that fails, ${kind}`, async ({ page }) => {
       const failing = await failApi(page, HISTORY_PATH, kind)
+      const toasts = await recordToasts(page)
       await signInBia(page)
       await openApp(page, '/presenca/historico')
       await failing.failed()
@@ -539,7 +543,7 @@ test.describe('attendance history', () => {
       await expect(emptyText(page)).toHaveText(EMPTY)
       await expect(monthButton(page)).toHaveText(label(thisMonth()))
       await expect(spinner(page)).toHaveCount(0)
-      await expect(page.locator('ion-toast')).toHaveCount(0)
+      await expectNoNewToasts(page, toasts)
       await expectAccessible(page)
     })
   }

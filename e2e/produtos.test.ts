@@ -1,5 +1,5 @@
 import type { Page, Request, Route } from '@playwright/test'
-import { test, expect, openApp, signInBia, failApi, expectAccessible, API_FAILURES, matchesApiPath } from './harness'
+import { test, expect, openApp, signInBia, failApi, expectAccessible, API_FAILURES, matchesApiPath, recordToasts, expectNoNewToasts } from './harness'
 import { GYMS } from '../server/seedData'
 import { SEED_PRODUCTS } from '../server/modules/loja'
 
@@ -216,6 +216,7 @@ test.describe('shop', () => {
     const shows = kind === '401' ? 'signs out to the login screen' : 'the empty text, no spinner'
     test(`the first load failing (${kind}) shows ${shows}`, async ({ page }) => {
       const failing = await failApi(page, PATH, kind)
+      const toasts = await recordToasts(page)
       await openShop(page)
       await failing.failed()
       if (kind === '401') {
@@ -224,7 +225,7 @@ test.describe('shop', () => {
       }
       await expect(page.getByText(EMPTY, { exact: true })).toBeVisible()
       await expect(searchSpinner(page)).toHaveCount(0)
-      await expect(page.locator('ion-toast')).toHaveCount(0)
+      await expectNoNewToasts(page, toasts)
       await expectAccessible(page)
     })
   }

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, openApp, signIn, failApi, expectAccessible, matchesApiPath, API_FAILURES } from './harness'
+import { test, expect, openApp, signIn, failApi, expectAccessible, matchesApiPath, API_FAILURES, recordToasts, expectNoNewToasts } from './harness'
 import { DEFAULT_DEMO_PASSWORD, GYMS, PEOPLE, STUDENTS } from '../server/seedData'
 import { alertBox, detail, toastText, watchRequests } from './turmasKit'
 
@@ -133,6 +133,7 @@ test.describe('check-ins done', () => {
   for (const kind of API_FAILURES) {
     test(`the list, ${kind}: silent, the empty text, no spinner`, async ({ page }) => {
       const failing = await failApi(page, '/alunos/getcheckins', kind)
+      const toasts = await recordToasts(page)
       await signInDemo(page)
       await openApp(page, '/checkinrealizado')
       await failing.failed()
@@ -142,7 +143,7 @@ test.describe('check-ins done', () => {
       }
       await expect(checkinList(page).locator('.vazio')).toHaveText(NO_CHECKINS)
       await expect(checkinList(page).locator('ion-spinner')).toHaveCount(0)
-      await expect(page.locator('ion-toast')).toHaveCount(0)
+      await expectNoNewToasts(page, toasts)
       await expect(checkinList(page).locator('ion-infinite-scroll')).toHaveJSProperty('disabled', true)
       expect(failing.count).toBe(1)
       await expectAccessible(page)

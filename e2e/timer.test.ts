@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, openApp, signInBia, expectAccessible } from './harness'
+import { test, expect, openApp, signInBia, expectAccessible, recordToasts, expectNoNewToasts } from './harness'
 
 // The timer's seconds come from the page's clock, which each test drives itself.
 
@@ -170,6 +170,7 @@ test.describe('interval timer', () => {
   })
 
   test('the settings dialog: "Configurar" pauses, "FECHAR" leaves it paused, a series of 0:00 is ignored, "ok" applies and stops', async ({ page }) => {
+    const toasts = await recordToasts(page)
     await openTimer(page)
     await playButton(page).click()
     await seconds(page, [['1 / 1 série', '2'], ['1 / 1 série', '1'], SERIES_10[0]!, SERIES_10[1]!])
@@ -196,7 +197,7 @@ test.describe('interval timer', () => {
     await openSettings(page)
     await configure(page, { series: 2, serie: [0, 0], descanso: [0, 0] })
     await press(page, 'ok', true)
-    await expect(page.locator('ion-toast')).toHaveCount(0)
+    await withTimeFlowing(page, () => expectNoNewToasts(page, toasts))
     await expect(label(page)).toHaveText('1 / 1 série')
     await expect(number(page)).toHaveText('0:09')
 
@@ -322,6 +323,7 @@ test.describe('interval timer inside the phone shell', () => {
       localStorage.setItem('brelonda:e2e-sound-fail', '1')
       localStorage.setItem('brelonda:e2e-keep-awake-fail', '1')
     })
+    const toasts = await recordToasts(page)
     await openTimer(page)
     await playButton(page).click()
     await seconds(page, [['1 / 1 série', '2'], ['1 / 1 série', '1'], SERIES_10[0]!])
@@ -332,7 +334,7 @@ test.describe('interval timer inside the phone shell', () => {
     await expect(playButton(page)).toBeVisible()
     expect((await sounds(page)).length).toBe(7)
     expect(await keepAwake(page)).toEqual(['keepAwake', 'allowSleep'])
-    await expect(page.locator('ion-toast')).toHaveCount(0)
+    await withTimeFlowing(page, () => expectNoNewToasts(page, toasts))
     await checkAccessible(page)
   })
 })

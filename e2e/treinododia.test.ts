@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test'
-import { test, expect, openApp, signInBia, failApi, expectAccessible, API_FAILURES } from './harness'
+import { test, expect, openApp, signInBia, failApi, expectAccessible, API_FAILURES, recordToasts, expectNoNewToasts } from './harness'
 import { STAFF } from '../server/seedData'
 import { CORPO_WODS, HOSTILE_MARKUP } from '../server/modules/treinododia'
 
@@ -267,6 +267,7 @@ test.describe('the list when a page fails', () => {
     const shows = kind === '401' ? 'signed out to the login screen' : 'the empty text, no message'
     test(`first page, ${kind}: ${shows}, no spinner`, async ({ page }) => {
       const failing = await failApi(page, '/treinododia/getaluno', kind)
+      const toasts = await recordToasts(page)
       await signInBia(page)
       await openApp(page, '/treinododia/')
       await failing.failed()
@@ -278,7 +279,7 @@ test.describe('the list when a page fails', () => {
       await expect(empty(page)).toBeVisible()
       await expect(spinner(page)).toHaveCount(0)
       await expect(page.locator('ion-title')).toHaveText('Treino do dia')
-      await expect(page.locator('ion-toast')).toHaveCount(0)
+      await expectNoNewToasts(page, toasts)
       // the list asks no more during this visit
       await scrollToEnd(page)
       await expectStoppedAsking(page)
@@ -291,6 +292,7 @@ test.describe('the list when a page fails', () => {
   for (const kind of API_FAILURES.filter((k) => k !== 'timeout')) {
     const shows = kind === '401' ? 'signed out to the login screen' : 'the first page stays, no spinner, no message'
     test(`second page, ${kind}: ${shows}`, async ({ page }) => {
+      const toasts = await recordToasts(page)
       await openList(page)
       const failing = await failApi(page, '/treinododia/getaluno', kind)
       await scrollToEnd(page)
@@ -303,7 +305,7 @@ test.describe('the list when a page fails', () => {
       await expect(cards(page)).toHaveCount(30)
       await expect(spinner(page)).toHaveCount(0)
       await expect(empty(page)).toHaveCount(0)
-      await expect(page.locator('ion-toast')).toHaveCount(0)
+      await expectNoNewToasts(page, toasts)
       await scrollToEnd(page)
       expect(failing.count).toBe(1)
       await expectAccessible(page)

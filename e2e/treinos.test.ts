@@ -1,5 +1,5 @@
 import type { Page, Request, Route } from '@playwright/test'
-import { test, expect, openApp, signIn, signInBia, failApi, expectAccessible, API_FAILURES, matchesApiPath, type StandIn, recordToasts } from './harness'
+import { test, expect, openApp, signIn, signInBia, failApi, expectAccessible, API_FAILURES, matchesApiPath, type StandIn, recordToasts, expectNoNewToasts } from './harness'
 import { DEFAULT_DEMO_PASSWORD, STUDENTS } from '../server/seedData'
 import { NO_PLAN_PERSON } from '../server/modules/planotreino'
 
@@ -147,7 +147,7 @@ test.describe('completed workouts', () => {
       await expect(page.getByText(EMPTY_DONE, { exact: true })).toBeVisible()
       await expect(spinner(page)).toHaveCount(0)
       await expect(rows(page)).toHaveCount(0)
-      expect(await toasts()).toEqual([])
+      await expectNoNewToasts(page, toasts)
       await expectAccessible(page)
     })
   }

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, signInBia, failApi, expectAccessible, matchesApiPath, API_FAILURES, FAILURE_MESSAGE } from './harness'
+import { test, expect, signInBia, failApi, expectAccessible, matchesApiPath, API_FAILURES, FAILURE_MESSAGE, recordToasts, expectNoNewToasts } from './harness'
 import { STAFF, STUDENTS } from '../server/seedData'
 import { addDays, gymClock, TURMA_MESSAGES } from '../server/modules/turmas'
 import {
@@ -225,6 +225,7 @@ test.describe('the detail when the server fails', () => {
   for (const kind of API_FAILURES) {
     test(`the detail, ${kind}: the list fields stay, no message`, async ({ page }) => {
       const failing = await failApi(page, '/turma/detalhes', kind)
+      const toasts = await recordToasts(page)
       await page.clock.install({ time: new Date('2026-03-04T10:00:00-03:00') })
       await signInBia(page)
       await openSchedule(page)
@@ -240,7 +241,7 @@ test.describe('the detail when the server fails', () => {
       await expect(detail(page).locator('.linha.horario span')).toHaveText('07:00 - 08:00')
       // the list record has no DataAula: the weekday only
       await expect(detail(page).locator('.linha.data span')).toHaveText('Quarta-feira')
-      await expect(page.locator('ion-toast')).toHaveCount(0)
+      await expectNoNewToasts(page, toasts)
       await expect(alertBox(page)).toHaveCount(0)
       await expectAccessible(page)
     })

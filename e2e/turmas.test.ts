@@ -1,4 +1,4 @@
-import { test, expect, openApp, signInBia, failApi, expectAccessible, matchesApiPath, API_FAILURES } from './harness'
+import { test, expect, openApp, signInBia, failApi, expectAccessible, matchesApiPath, API_FAILURES, recordToasts, expectNoNewToasts } from './harness'
 import { STAFF } from '../server/seedData'
 import { alertBox, chooseModality, dayToggle, detail, openClass, openSchedule, rows, schedule, watchRequests } from './turmasKit'
 
@@ -165,6 +165,7 @@ test.describe('the schedule when the server fails', () => {
   for (const kind of API_FAILURES) {
     test(`the modalities, ${kind}: nothing to choose, the full grid still works`, async ({ page }) => {
       const failing = await failApi(page, '/turma/getDadosCriacao', kind)
+      const toasts = await recordToasts(page)
       await page.clock.install({ time: WEDNESDAY })
       await signInBia(page)
       await openApp(page, '/turmas')
@@ -177,7 +178,7 @@ test.describe('the schedule when the server fails', () => {
       await expect(schedule(page).locator('ion-select.modalidade ion-select-option')).toHaveCount(0)
       await gridBox(page).click()
       await expect(dividers(page).first()).toBeVisible()
-      await expect(page.locator('ion-toast')).toHaveCount(0)
+      await expectNoNewToasts(page, toasts)
       await expectAccessible(page)
     })
 
@@ -186,6 +187,7 @@ test.describe('the schedule when the server fails', () => {
       const failing = await failApi(page, '/turma/buscar', kind)
       let passed = 0
       await page.route(matchesApiPath('/turma/buscar'), (route) => (passed++ === 0 ? route.continue() : route.fallback()))
+      const toasts = await recordToasts(page)
       await page.clock.install({ time: WEDNESDAY })
       await signInBia(page)
       await openSchedule(page)
@@ -200,7 +202,7 @@ test.describe('the schedule when the server fails', () => {
       await expect(schedule(page).locator('ion-spinner')).toHaveCount(0)
       await expect(rows(page)).toHaveCount(2)
       await expect(pressed(page)).toHaveText('Sex\n06/03')
-      await expect(page.locator('ion-toast')).toHaveCount(0)
+      await expectNoNewToasts(page, toasts)
       await expectAccessible(page)
     })
   }

@@ -9,6 +9,8 @@ import {
   expectAccessible,
   API_FAILURES,
   FAILURE_MESSAGE,
+  recordToasts,
+  expectNoNewToasts,
   type StandIn,
 } from './harness'
 import { SEED_SALES, seedTotals, VENDAS_MESSAGES, type SeedVenda } from '../server/modules/vendas'
@@ -446,6 +448,7 @@ test.describe('the sale detail', () => {
   for (const kind of API_FAILURES) {
     test(`a sale that cannot be loaded (${kind})`, async ({ page }) => {
       const failing = await failApi(page, '/venda/detalhes', kind)
+      const toasts = await recordToasts(page)
       await signInBia(page)
       await openApp(page, `/venda/${SEED_SALES.biaParcial.id}`)
       await failing.failed()
@@ -456,7 +459,7 @@ test.describe('the sale detail', () => {
       await expect(detail(page).getByText('Não foi possível carregar esta venda.', { exact: true })).toBeVisible()
       await expect(spinner(page)).toHaveCount(0)
       // logged only: no toast, no share button, no charge
-      await expect(page.locator('ion-toast')).toHaveCount(0)
+      await expectNoNewToasts(page, toasts)
       await expect(shareButton(page)).toHaveCount(0)
       await expect(payButton(page)).toHaveCount(0)
       await expect(detail(page).getByText('RECEBIDO')).toHaveCount(0)

@@ -1,5 +1,5 @@
 import type { Page, Request, Route } from '@playwright/test'
-import { test, expect, openApp, signInBia, failApi, expectAccessible, API_FAILURES, matchesApiPath } from './harness'
+import { test, expect, openApp, signInBia, failApi, expectAccessible, API_FAILURES, matchesApiPath, recordToasts, expectNoNewToasts } from './harness'
 import { CORPO_VIDEOS, youtubeUrl } from '../server/modules/treinos'
 
 const PATH = '/biblioteca/videos'
@@ -169,6 +169,7 @@ test.describe('video library', () => {
 
   test('a failed second page empties the list; it stays silent until the next search', async ({ page }) => {
     const seen = recordRequests(page)
+    const toasts = await recordToasts(page)
     await openLibrary(page)
     await expect(rows(page)).toHaveCount(30)
     await page.route(
@@ -179,7 +180,7 @@ test.describe('video library', () => {
     await scrollToEnd(page)
     await expect(emptyText(page)).toBeVisible()
     await expect(rows(page)).toHaveCount(0)
-    await expect(page.locator('ion-toast')).toHaveCount(0)
+    await expectNoNewToasts(page, toasts)
     await page.mouse.wheel(0, 400)
     await expect(page.locator('ion-infinite-scroll')).toHaveJSProperty('disabled', true)
     expect(seen).toHaveLength(2)
@@ -210,6 +211,7 @@ test.describe('video library', () => {
     const shows = kind === '401' ? 'signs out to the login screen' : 'the empty text, no spinner, no message; a search asks again'
     test(`a failed first page (${kind}): ${shows}`, async ({ page }) => {
       const failing = await failApi(page, PATH, kind, { times: 1 })
+      const toasts = await recordToasts(page)
       await openLibrary(page)
       await failing.failed()
       if (kind === '401') {
@@ -219,7 +221,7 @@ test.describe('video library', () => {
       }
       await expect(emptyText(page)).toBeVisible()
       await expect(spinner(page)).toHaveCount(0)
-      await expect(page.locator('ion-toast')).toHaveCount(0)
+      await expectNoNewToasts(page, toasts)
       await expectAccessible(page)
       await searchFor(page, 'supino')
       await expect(rows(page).locator('h2')).toHaveText(['Supino reto com barra'])
