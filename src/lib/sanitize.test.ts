@@ -133,6 +133,7 @@ describe('sizes and spacing held to what an editor makes', () => {
     ['a huge indent', 'text-indent: 50em', 'text-indent', '120px'],
     ['a huge padding', 'padding-left: 300%', 'padding-left', '120px'],
     ['an editor indent stays', 'padding-left: 40px', 'padding-left', '40px'],
+    ['a centring margin stays', 'margin-left: auto', 'margin-left', 'auto'],
     ['a size the cleaner cannot weigh goes', 'font-size: calc(100vw * 90)', 'font-size', ''],
     ['a lifted line goes', 'vertical-align: 30000px', 'vertical-align', ''],
     ['superscript stays', 'vertical-align: super', 'vertical-align', 'super'],

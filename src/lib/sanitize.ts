@@ -97,7 +97,8 @@ function capIndent(el: HTMLElement, font: number, indentSoFar: number): number {
   let added = 0
   for (const property of ['margin-left', 'padding-left', 'text-indent']) {
     const inline = el.style.getPropertyValue(property).trim()
-    if (!inline) continue
+    // a centred table keeps its automatic margin
+    if (!inline || (property === 'margin-left' && inline === 'auto')) continue
     const read = toPx(inline, font, ASSUMED_WIDTH_PX)
     if (read === null) {
       el.style.removeProperty(property)
