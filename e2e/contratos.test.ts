@@ -174,4 +174,54 @@ test.describe('contracts', () => {
       await expectAccessible(page)
     })
   }
+
+  test('a contract without an address has its button disabled; the others stay active', async ({ page }) => {
+    await signInBia(page)
+    // the server always gives one: take it away from the first contract on its way
+    await page.route(matchesApiPath(PATH), async (route: Route) => {
+      const answer = await route.fetch()
+      const list = (await answer.json()) as { Url?: string }[]
+      list[0].Url = ''
+      await route.fulfill({ response: answer, json: list })
+    })
+    await openApp(page, '/contratos')
+    await expect(rows(page)).not.toHaveCount(0)
+    const count = await rows(page).count()
+    await expect(rows(page).first().locator('ion-button.abrir')).toHaveAttribute('disabled', '')
+    for (let i = 1; i < count; i++) await expect(rows(page).nth(i).locator('ion-button.abrir')).not.toHaveAttribute('disabled')
+    await expectAccessible(page)
+  })
+})
+
+test.describe('the help button in the header', () => {
+  for (const width of [390, 360, 320]) {
+    test(`sits at the top right, over the header, and leaves with the screen (${width} px)`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 844 })
+      await signInBia(page)
+      await openApp(page, '/contratos')
+      await expect(rows(page).first()).toBeVisible()
+      const header = page.locator('#main-content > ion-header')
+      const help = header.getByRole('button', { name: 'Ajuda' })
+      await expect(help).toBeVisible()
+      const [h, b] = [await header.boundingBox(), await help.boundingBox()]
+      expect(b!.y).toBeGreaterThanOrEqual(h!.y)
+      expect(b!.y + b!.height).toBeLessThanOrEqual(h!.y + h!.height + 1)
+      expect(width - (b!.x + b!.width)).toBeLessThanOrEqual(12)
+      // the title keeps its place beside it
+      await expect(header.locator('ion-title')).toHaveText('Contratos')
+      const title = await header.locator('ion-title').boundingBox()
+      expect(title!.x + title!.width).toBeLessThanOrEqual(b!.x + 1)
+      // the list starts right under the header
+      const first = await rows(page).first().boundingBox()
+      expect(first!.y - (h!.y + h!.height)).toBeLessThan(8)
+      await help.click()
+      await expect(page.locator('ion-alert .alert-title')).toHaveText('Contratos')
+      await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click()
+      await expect(page.locator('ion-alert')).toHaveCount(0)
+
+      await openApp(page, '/inicio')
+      await expect(page.locator('ion-title')).not.toHaveText('Contratos')
+      await expect(header.getByRole('button', { name: 'Ajuda' })).toHaveCount(0)
+    })
+  }
 })

@@ -134,6 +134,17 @@ test.describe('feedback list', () => {
     await expectAccessible(page)
   })
 
+  test('the "+" sits 30 px from the right and 60 px from the bottom, as on the feed', async ({ page, standIn }) => {
+    const s = freshStudent(standIn)
+    await openFeedback(page, s.email)
+    await expect(page.getByText(EMPTY, { exact: true })).toBeVisible()
+    const screen = await content(page).boundingBox()
+    const fab = await content(page).locator('ion-fab').boundingBox()
+    expect(Math.round(screen!.x + screen!.width - (fab!.x + fab!.width))).toBe(30)
+    expect(Math.round(screen!.y + screen!.height - (fab!.y + fab!.height))).toBe(60)
+    await expect(novo(page)).toBeInViewport()
+  })
+
   test('the help button explains the screen', async ({ page, standIn }) => {
     await openFeedback(page, freshStudent(standIn, [PLAIN]).email)
     await expect(rows(page)).toHaveCount(1)
@@ -302,6 +313,7 @@ test.describe('writing and changing feedback', () => {
         return
       }
       await expect.poll(toasts).toEqual([`danger:${message}`])
+      if (FAILURE_MESSAGE[kind]) await expect(page.locator('ion-toast')).toHaveJSProperty('duration', 3000)
       // once every animation has ended the dialog is still there, and still takes typing
       await expectAccessible(page)
       await expect(dialog(page)).toBeVisible()
@@ -391,6 +403,8 @@ test.describe('deleting feedback', () => {
     await menuEntry(page, ANSWERED.mensagem.split('\n')[0], 'Deletar')
     await alert(page).getByRole('button', { name: 'sim' }).click()
     await expect.poll(toasts).toEqual([`danger:${FEEDBACK_MESSAGES.answered}`])
+    // a sentence of the server's: on screen long enough to read
+    await expect(page.locator('ion-toast')).toHaveJSProperty('duration', 3000)
     await expect(rows(page)).toHaveCount(1)
     expect(stored(standIn, s.studentId)).toHaveLength(1)
     await expectAccessible(page)
@@ -413,6 +427,7 @@ test.describe('deleting feedback', () => {
         return
       }
       await expect.poll(toasts).toEqual([`danger:${message}`])
+      if (FAILURE_MESSAGE[kind]) await expect(page.locator('ion-toast')).toHaveJSProperty('duration', 3000)
       await expect(rows(page).locator('p.texto')).toHaveText([PLAIN.mensagem])
       await expectAccessible(page)
     })

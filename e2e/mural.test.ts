@@ -1,7 +1,8 @@
 import type { APIRequestContext, Page } from '@playwright/test'
-import { test, expect, openApp, signIn, failApi, expectAccessible, API_FAILURES, recordToasts, expectNoNewToasts } from './harness'
+import { test, expect, openApp, signIn, failApi, expectAccessible, API_FAILURES, recordToasts, expectNoNewToasts, type StandIn } from './harness'
 import { DEFAULT_DEMO_PASSWORD, GYMS, PEOPLE } from '../server/seedData'
 import { MURAL_HOSTILE, MURAL_PEOPLE, MURAL_STAFF, PAGINAS_POSTS } from '../server/modules/mural'
+import { hostileGym, isoMinutesAgo, type HostileGym } from './attacksKit'
 
 interface Post {
   Id: number
@@ -161,7 +162,7 @@ test.describe('the feed', () => {
     await expectAccessible(page)
   })
 
-  test('a refresh after the end lets go at once and shows the first page only', async ({ page }) => {
+  test('a refresh after the end lets go at once and pages again from the first page to the last', async ({ page }) => {
     const seen = watchFeed(page)
     await openFeed(page, MURAL_PEOPLE.paginas.email)
     await scrollToEnd(page)
@@ -191,11 +192,15 @@ test.describe('the feed', () => {
     await expect(spinner(page)).toBeVisible()
     release()
     await expect(cards(page)).toHaveCount(10)
+    // scrolling reaches every post again, then the list stops at the end
     await scrollToEnd(page)
+    await expect(cards(page)).toHaveCount(20)
+    await scrollToEnd(page)
+    await expect(cards(page)).toHaveCount(25)
     await expectStoppedAsking(page)
     await expect(spinner(page)).toHaveCount(0)
-    expect(seen.pages).toEqual([1, 2, 3, 1])
-    await expect(cards(page)).toHaveCount(10)
+    expect(seen.pages).toEqual([1, 2, 3, 1, 2, 3])
+    expect(new Set(seen.posts.slice(25).map((p) => p.Id)).size).toBe(25)
   })
 
   test('coming back from the comments keeps the posts loaded and goes on from the same page', async ({ page }) => {
@@ -212,6 +217,36 @@ test.describe('the feed', () => {
     await scrollToEnd(page)
     await expect(cards(page)).toHaveCount(25)
     expect(seen.pages).toEqual([1, 2, 3])
+  })
+
+  test('coming back from the comments shows the feed where the student left it', async ({ page }) => {
+    const seen = watchFeed(page)
+    await openFeed(page, MURAL_PEOPLE.paginas.email)
+    await scrollToEnd(page)
+    await expect(cards(page)).toHaveCount(20)
+    const fifteenth = cards(page).nth(14)
+    await fifteenth.locator('button.comentarios').scrollIntoViewIfNeeded()
+    const scroller = () => feed(page).evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTop)
+    const before = await scroller()
+    expect(before).toBeGreaterThan(1000)
+    const id = seen.posts[14].Id
+    await fifteenth.locator('button.comentarios').click()
+    await expect(page).toHaveURL(new RegExp(`#/mural/comentarios/${id}$`))
+    await page.goBack()
+    await expect(page).toHaveURL(/#\/mural$/)
+    await expect(cards(page)).toHaveCount(20)
+    await expect.poll(scroller).toBeGreaterThan(before - 2)
+    expect(Math.abs((await scroller()) - before)).toBeLessThanOrEqual(2)
+    await expect(fifteenth.locator('button.comentarios')).toBeInViewport()
+    expect(seen.pages).toEqual([1, 2])
+
+    // a feed opened afresh from the drawer starts at the top
+    await openApp(page, '/inicio')
+    await page.getByRole('button', { name: 'Menu', exact: true }).click()
+    await page.locator('ion-menu').getByRole('button', { name: 'Feed', exact: true }).click()
+    await expect(page).toHaveURL(/#\/mural$/)
+    await expect(cards(page)).toHaveCount(10)
+    expect(await scroller()).toBe(0)
   })
 
   test('the "+" button opens the editor', async ({ page }) => {
@@ -314,5 +349,146 @@ test.describe('the feed failing', () => {
     await expect(empty(page)).toBeVisible()
     await expectStoppedAsking(page)
     expect(failed.count).toBe(1)
+  })
+})
+
+/** Posts written straight into a gym of the test's own, newest first as listed. */
+function gymWithPosts(standIn: StandIn, posts: readonly { by: 'aluno' | 'staff'; mensagem?: string; foto?: string; video?: string }[]): HostileGym {
+  const gym = hostileGym(standIn)
+  const insert = standIn.app.korvex.db.prepare(
+    'INSERT INTO mural_posts (empresa_id, aluno_id, colaborador_id, data, mensagem, foto, video) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  )
+  posts.forEach((p, i) =>
+    insert.run(gym.gymId, p.by === 'aluno' ? gym.studentId : null, p.by === 'staff' ? gym.staffId : null, isoMinutesAgo(i + 1), p.mensagem ?? '', p.foto ?? '', p.video ?? ''),
+  )
+  return gym
+}
+
+async function openOwnFeed(page: Page, gym: HostileGym, count: number): Promise<void> {
+  await openFeed(page, gym.email)
+  await expect(cards(page)).toHaveCount(count)
+}
+
+const TYPED = 'Amei a aula <3 e o treino A<B foi puxado <vamos> & mais\nsegunda   linha'
+
+test.describe("a student's words and a staff post's formatting", () => {
+  test('a student post shows exactly as typed on its card and on top of its comments; a staff post keeps its bold', async ({ page, standIn }) => {
+    const gym = gymWithPosts(standIn, [
+      { by: 'aluno', mensagem: TYPED },
+      { by: 'staff', mensagem: '<p><b>Aulão</b> de sábado</p>' },
+    ])
+    await openOwnFeed(page, gym, 2)
+    const aluno = cards(page).first()
+    expect(await aluno.locator('.mensagem').evaluate((el) => (el as HTMLElement).innerText)).toBe(TYPED)
+    await expect(aluno.locator('.mensagem b, .mensagem strong')).toHaveCount(0)
+    await expect(cards(page).nth(1).locator('.mensagem b')).toHaveText('Aulão')
+    await expectAccessible(page)
+
+    await aluno.locator('button.comentarios').click()
+    const top = page.locator('ion-content.comentarios-post .linha.post .texto').nth(1)
+    await expect(top).toBeVisible()
+    expect(await top.evaluate((el) => (el as HTMLElement).innerText)).toBe(TYPED)
+  })
+})
+
+test.describe('videos of every form a student pastes', () => {
+  test.use({ shell: 'android' })
+
+  const YOUTUBE = [
+    ['www.youtube.com/watch?v=semEsquema1', 'semEsquema1'],
+    ['youtu.be/curtoAbc12', 'curtoAbc12'],
+    ['https://m.youtube.com/watch?v=celularAbc1&feature=share', 'celularAbc1'],
+    ['music.youtube.com/watch?v=musicaAbc12', 'musicaAbc12'],
+    ['youtube.com/shorts/curtinho123', 'curtinho123'],
+  ] as const
+
+  test('YouTube addresses play in the card; another site opens outside; no box is ever empty', async ({ page, standIn }) => {
+    const gym = gymWithPosts(standIn, [
+      ...YOUTUBE.map(([video], i) => ({ by: 'aluno' as const, mensagem: `Vídeo ${i + 1}`, video })),
+      { by: 'aluno', mensagem: 'Vídeo de outro site', video: 'vimeo.com/76979871' },
+      { by: 'aluno', mensagem: 'Endereço que não abre', video: 'javascript:alert(1)' },
+    ])
+    await openOwnFeed(page, gym, YOUTUBE.length + 2)
+    for (const [i, [, id]] of YOUTUBE.entries()) {
+      const card = cards(page).nth(i)
+      await card.getByRole('button', { name: 'Assistir vídeo' }).click()
+      await expect(card.locator('.video iframe')).toHaveAttribute('src', `https://www.youtube.com/embed/${id}?autoplay=1`)
+    }
+    const other = cards(page).nth(YOUTUBE.length)
+    await expect(other.locator('.video, video, iframe')).toHaveCount(0)
+    const link = other.getByRole('button', { name: /Abrir vídeo/ })
+    await expect(link).toHaveText(/Abrir vídeo\s*vimeo\.com/)
+    await expectAccessible(page)
+    await link.click()
+    await expect.poll(() => page.evaluate(() => window.brelondaE2E?.opened.at(-1))).toBe('https://vimeo.com/76979871')
+    // an address nothing can open draws nothing: neither a box nor a card
+    const none = cards(page).nth(YOUTUBE.length + 1)
+    await expect(none.locator('.video, .video-link')).toHaveCount(0)
+    await expect(none.locator('.mensagem')).toHaveText('Endereço que não abre')
+    // every video box holds its player or the button that starts it
+    for (const box of await feed(page).locator('.video').all()) await expect(box.locator('iframe, button.assistir')).toHaveCount(1)
+    expect(await page.evaluate(() => window.brelondaE2E?.opened)).toEqual(['https://vimeo.com/76979871'])
+  })
+})
+
+test.describe('styles held to what an editor makes', () => {
+  test('a staff post with a 30,000 px font and line height stays a card of a few lines', async ({ page, standIn }) => {
+    const gym = gymWithPosts(standIn, [
+      { by: 'staff', mensagem: '<span style="font-size:30000px;line-height:30000px">Enorme</span> e normal' },
+      { by: 'staff', mensagem: '<div style="margin-left:9000px;text-indent:9000px">Recuado</div><span style="vertical-align:30000px">Alto</span>' },
+      { by: 'staff', mensagem: '<span style="font-size:3em"><span style="font-size:3em"><span style="font-size:3em">Aninhado</span></span></span>' },
+    ])
+    await openOwnFeed(page, gym, 3)
+    for (const [i, word] of ['Enorme', 'Recuado', 'Aninhado'].entries()) {
+      const card = cards(page).nth(i)
+      await expect(card.getByText(word)).toBeInViewport({ ratio: 0.5 })
+      const box = await card.boundingBox()
+      expect(box!.height, `card ${i + 1}`).toBeLessThan(300)
+      // the words stay inside the card, readable
+      const text = await card.getByText(word).boundingBox()
+      expect(text!.x).toBeGreaterThanOrEqual(box!.x)
+      expect(text!.x + text!.width).toBeLessThanOrEqual(box!.x + box!.width + 1)
+    }
+  })
+})
+
+test.describe('pictures that fail', () => {
+  test("a feed photo that does not load shows the app's own picture", async ({ page, standIn }) => {
+    const gym = gymWithPosts(standIn, [{ by: 'staff', mensagem: 'Foto que sumiu', foto: 'mural-sumiu.jpg' }])
+    await openOwnFeed(page, gym, 1)
+    const foto = cards(page).first().locator('img.foto')
+    await expect(foto).toHaveAttribute('src', 'statics/camera-outline.png')
+    await expect.poll(() => foto.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    const box = await cards(page).first().locator('.foto-caixa').boundingBox()
+    expect(box!.height).toBeLessThanOrEqual(300)
+    await expectAccessible(page)
+  })
+
+  test("library videos without a thumbnail, or whose thumbnail fails, show the app's own picture", async ({ page, standIn }) => {
+    const gym = hostileGym(standIn)
+    const insert = standIn.app.korvex.db.prepare('INSERT INTO biblioteca_videos (empresa_id, titulo, url, thumbnail, ordem) VALUES (?, ?, ?, ?, ?)')
+    insert.run(gym.gymId, 'Sem miniatura', 'https://www.youtube.com/watch?v=semMiniatura', '', 1)
+    insert.run(gym.gymId, 'Miniatura que sumiu', 'https://www.youtube.com/watch?v=miniSumiu12', 'video-sumiu.jpg', 2)
+    await signIn(page, gym.email, DEFAULT_DEMO_PASSWORD)
+    await expect(page).toHaveURL(/#\/inicio$/)
+    await openApp(page, '/videos')
+    const thumbs = page.locator('ion-content.videos-biblioteca img.miniatura')
+    await expect(thumbs).toHaveCount(2)
+    for (const thumb of await thumbs.all()) {
+      await expect(thumb).toHaveAttribute('src', 'statics/camera-outline.png')
+      await expect.poll(() => thumb.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    }
+    await expectAccessible(page)
+  })
+})
+
+test.describe('the "+" button', () => {
+  test('sits 30 px from the right and 60 px from the bottom, as on the feedback screen', async ({ page }) => {
+    await openFeed(page, MURAL_PEOPLE.vazio.email)
+    await expect(empty(page)).toBeVisible()
+    const content = await feed(page).boundingBox()
+    const fab = await page.locator('ion-content.mural ion-fab').boundingBox()
+    expect(Math.round(content!.x + content!.width - (fab!.x + fab!.width))).toBe(30)
+    expect(Math.round(content!.y + content!.height - (fab!.y + fab!.height))).toBe(60)
   })
 })

@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page, Request } from '@playwright/test'
-import { test, expect, openApp, signIn, failApi, expectAccessible, API_FAILURES, FAILURE_MESSAGE, recordToasts, expectNoNewToasts } from './harness'
+import { test, expect, openApp, signIn, failApi, expectAccessible, API_FAILURES, FAILURE_MESSAGE, recordToasts, expectNoNewToasts, type StandIn } from './harness'
+import { hostileGym, isoMinutesAgo, type HostileGym } from './attacksKit'
 import { DEFAULT_DEMO_PASSWORD, GYMS, PEOPLE } from '../server/seedData'
 import { MURAL_PEOPLE, PAGINAS_POSTS } from '../server/modules/mural'
 import { E2E_PICTURE } from '../src/platform/e2e/state'
@@ -312,10 +313,16 @@ test.describe('the changing editor', () => {
     await expect(dialog(page).locator('.alert-message')).toHaveText('É necessário que o post tenha uma foto ou uma mensagem pelo menos')
     await dialog(page).getByRole('button', { name: 'OK' }).click()
 
-    await messageInput(page).fill('Mensagem alterada')
+    await messageInput(page).fill('Mensagem alterada\ncom outra linha')
     await save(page).click()
     await expect(page).toHaveURL(/#\/mural\/comentarios\/\d+$/)
-    expect(await serverPost(request, token, id)).toMatchObject({ Mensagem: 'Mensagem alterada', UrlFoto: '' })
+    expect(await serverPost(request, token, id)).toMatchObject({ Mensagem: 'Mensagem alterada\ncom outra linha', UrlFoto: '' })
+    // the comments screen shows what was saved, not the old message
+    const top = comments(page).locator('.linha.post .texto').nth(1)
+    await expect.poll(() => top.evaluate((el) => (el as HTMLElement).innerText)).toBe('Mensagem alterada\ncom outra linha')
+    // and the editor, opened again, starts from it
+    await openApp(page, '/mural/alterar')
+    await expect(messageInput(page)).toHaveValue('Mensagem alterada\ncom outra linha')
   })
 
   test('a change refused by the server shows its message', async ({ page, request }) => {
@@ -328,7 +335,80 @@ test.describe('the changing editor', () => {
     await save(page).click()
     await failing.failed()
     await expect(toast(page).locator('.toast-message')).toHaveText('Somente o autor pode alterar ou deletar esta publicação.')
+    await expect(toast(page)).toHaveJSProperty('duration', 3000)
     await expect(messageInput(page)).toHaveValue(mensagem)
     await expect(page).toHaveURL(/#\/mural\/alterar$/)
   })
+})
+
+/** A gym of the test's own with one staff post carrying `n` comments, so that publishing changes no other test's thread. */
+function threadOf(standIn: StandIn, n: number): HostileGym {
+  const gym = hostileGym(standIn)
+  const { db, now } = standIn.app.korvex
+  const post = Number(
+    db.prepare('INSERT INTO mural_posts (empresa_id, aluno_id, colaborador_id, data, mensagem, foto, video) VALUES (?, NULL, ?, ?, ?, \'\', \'\')')
+      .run(gym.gymId, gym.staffId, isoMinutesAgo(30), 'Conversa longa').lastInsertRowid,
+  )
+  const insert = db.prepare('INSERT INTO mural_comentarios (post_id, aluno_id, colaborador_id, criado_em, mensagem) VALUES (?, NULL, ?, ?, ?)')
+  for (let i = 0; i < n; i++) insert.run(post, gym.staffId, now() - (i + 1) * 60_000, `Comentário ${i + 1}`)
+  return gym
+}
+
+test.describe('a long thread', () => {
+  test('after publishing at the end of 35 comments, scrolling reaches all 36 again', async ({ page, standIn }) => {
+    const gym = threadOf(standIn, 35)
+    const loads = watch(page, '/mural/getComentarios')
+    await enter(page, gym.email)
+    await openComments(page, 'Conversa longa')
+    await expect(rows(page)).toHaveCount(30)
+    await scrollToEnd(page)
+    await expect(rows(page)).toHaveCount(35)
+    await expect.poll(() => comments(page).locator('ion-infinite-scroll').evaluate((el) => (el as HTMLIonInfiniteScrollElement).disabled)).toBe(true)
+
+    await commentInput(page).fill('O trigésimo sexto')
+    await publish(page).click()
+    await expect(toast(page).locator('.toast-message')).toHaveText('Comentário publicado')
+    await expect.poll(() => pagesOf(loads)).toEqual([1, 2, 1])
+    await expect(rows(page)).toHaveCount(30)
+    await scrollToEnd(page)
+    await expect(rows(page)).toHaveCount(36)
+    await expect(rows(page).locator('.texto').filter({ hasText: 'O trigésimo sexto' })).toHaveCount(1)
+    await expect(rows(page).last()).toContainText('Comentário 35')
+    expect(pagesOf(loads)).toEqual([1, 2, 1, 2])
+  })
+})
+
+test.describe('the comment input', () => {
+  for (const width of [390, 320]) {
+    test(`grows to a few lines, then scrolls inside itself with the caret in sight (${width} px)`, async ({ page, standIn }) => {
+      await page.setViewportSize({ width, height: 844 })
+      const gym = threadOf(standIn, 0)
+      await enter(page, gym.email)
+      await openComments(page, 'Conversa longa')
+      const input = commentInput(page)
+      await input.click()
+      const line = await input.evaluate((el) => {
+        const s = getComputedStyle(el)
+        return s.lineHeight.endsWith('px') ? parseFloat(s.lineHeight) : parseFloat(s.fontSize) * 1.2
+      })
+      await page.keyboard.type('linha 1')
+      for (let i = 2; i <= 3; i++) await page.keyboard.type(`\nlinha ${i}`)
+      // it grows with its text
+      await expect.poll(async () => (await input.boundingBox())!.height).toBeGreaterThanOrEqual(line * 2.9)
+      for (let i = 4; i <= 14; i++) await page.keyboard.type(`\nlinha ${i}`)
+      await expect(input).toHaveValue(/linha 14$/)
+      const box = (await input.boundingBox())!
+      const bar = (await comments(page).locator('.barra').boundingBox())!
+      const viewport = page.viewportSize()!
+      // never past the bottom edge, and no more than about five lines tall
+      expect(bar.y + bar.height).toBeLessThanOrEqual(viewport.height + 1)
+      expect(box.height).toBeLessThanOrEqual(line * 6)
+      // the rest scrolls inside the field, which shows its end where the caret is
+      const scroll = await input.evaluate((el) => ({ top: el.scrollTop, height: el.scrollHeight, client: el.clientHeight }))
+      expect(scroll.height).toBeGreaterThan(scroll.client)
+      expect(scroll.top + scroll.client).toBeGreaterThanOrEqual(scroll.height - 2)
+      await expect(publish(page)).toBeInViewport()
+      await expectAccessible(page)
+    })
+  }
 })

@@ -230,3 +230,35 @@ test.describe('shop', () => {
     })
   }
 })
+
+test.describe('the help button in the header', () => {
+  for (const width of [390, 360, 320]) {
+    test(`sits at the top right, over the header; the search takes its row alone (${width} px)`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 844 })
+      await openShop(page)
+      await expect(cards(page).first()).toBeVisible()
+      const header = page.locator('#main-content > ion-header')
+      const help = header.getByRole('button', { name: 'Ajuda' })
+      await expect(help).toBeVisible()
+      const [h, b] = [await header.boundingBox(), await help.boundingBox()]
+      expect(b!.y).toBeGreaterThanOrEqual(h!.y)
+      expect(b!.y + b!.height).toBeLessThanOrEqual(h!.y + h!.height + 1)
+      expect(width - (b!.x + b!.width)).toBeLessThanOrEqual(12)
+      const title = await header.locator('ion-title').boundingBox()
+      expect(title!.x + title!.width).toBeLessThanOrEqual(b!.x + 1)
+      // nothing beside the search field: it runs to the page's padding on both sides
+      const field = await page.locator('.busca ion-input').boundingBox()
+      expect(Math.round(field!.x)).toBe(16)
+      expect(Math.round(width - (field!.x + field!.width))).toBe(16)
+      await expect(page.locator('.loja-pagina').getByRole('button', { name: 'Ajuda' })).toHaveCount(0)
+      await help.click()
+      await expect(page.locator('ion-alert .alert-title')).toHaveText('Loja')
+      await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click()
+      await expect(page.locator('ion-alert')).toHaveCount(0)
+
+      await openApp(page, '/inicio')
+      await expect(page.locator('ion-title')).not.toHaveText('Loja')
+      await expect(header.getByRole('button', { name: 'Ajuda' })).toHaveCount(0)
+    })
+  }
+})

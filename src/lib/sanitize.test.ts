@@ -114,3 +114,47 @@ describe('hostile payloads', () => {
     }
   })
 })
+
+describe('sizes and spacing held to what an editor makes', () => {
+  const styleOf = (html: string, selector = 'span') => drawn(clean(html)).querySelector<HTMLElement>(selector)!.style
+
+  it.each([
+    ['a huge font size', 'font-size: 30000px', 'font-size', '48px'],
+    ['a huge size in em', 'font-size: 500em', 'font-size', '48px'],
+    ['a huge size in points', 'font-size: 2000pt', 'font-size', '48px'],
+    ['a size too small to read', 'font-size: 1px', 'font-size', '8px'],
+    ['an editor size stays', 'font-size: 24px', 'font-size', '24px'],
+    ['a relative editor size stays', 'font-size: 1.5em', 'font-size', '1.5em'],
+    ['a huge line height', 'line-height: 30000px', 'line-height', '3'],
+    ['a huge unitless line height', 'line-height: 400', 'line-height', '3'],
+    ['an editor line height stays', 'line-height: 1.5', 'line-height', '1.5'],
+    ['a huge left margin', 'margin-left: 9000px', 'margin-left', '120px'],
+    ['a negative margin', 'margin-left: -500px', 'margin-left', '0px'],
+    ['a huge indent', 'text-indent: 50em', 'text-indent', '120px'],
+    ['a huge padding', 'padding-left: 300%', 'padding-left', '120px'],
+    ['an editor indent stays', 'padding-left: 40px', 'padding-left', '40px'],
+    ['a centring margin stays', 'margin-left: auto', 'margin-left', 'auto'],
+    ['a size the cleaner cannot weigh goes', 'font-size: calc(100vw * 90)', 'font-size', ''],
+    ['a lifted line goes', 'vertical-align: 30000px', 'vertical-align', ''],
+    ['superscript stays', 'vertical-align: super', 'vertical-align', 'super'],
+  ])('%s', (_case, style, property, kept) => {
+    expect(styleOf(`<p><span style="${style}">Aula</span></p>`).getPropertyValue(property)).toBe(kept)
+  })
+
+  it('sizes that multiply down the nesting stop at the cap', () => {
+    const nested = '<span style="font-size:3em"><span style="font-size:3em"><span class="fundo" style="font-size:3em">x</span></span></span>'
+    const box = drawn(clean(nested))
+    const sizes = [...box.querySelectorAll<HTMLElement>('span')].map((s) => s.style.fontSize)
+    expect(sizes).toEqual(['3em', '48px', '48px'])
+  })
+
+  it('headings inside headings stop at the cap too', () => {
+    const box = drawn(clean('<h1>a<div><h1>b<div><h1>c</h1></div></h1></div></h1>'))
+    expect([...box.querySelectorAll<HTMLElement>('h1')].map((h) => h.style.fontSize)).toEqual(['', '48px', '48px'])
+  })
+
+  it('indents added up down the nesting stop at the total cap', () => {
+    const box = drawn(clean('<div style="margin-left:100px"><div style="margin-left:100px"><div style="margin-left:100px">x</div></div></div>'))
+    expect([...box.querySelectorAll<HTMLElement>('div')].map((d) => d.style.marginLeft)).toEqual(['100px', '60px', '0px'])
+  })
+})

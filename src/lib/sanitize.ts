@@ -28,6 +28,110 @@ const STYLE_PROPERTIES = [
   'padding-left', 'margin-left', 'list-style-type',
 ]
 
+// Sizes and spacing as an editor produces them: anything larger only buries the rest of
+// the screen (a 30,000 px line makes one card longer than the whole feed).
+export const STYLE_LIMITS = {
+  fontPx: { min: 8, max: 48 },
+  /** Line height as a multiple of the element's own font size. */
+  lineHeight: { min: 1, max: 3 },
+  /** One margin, padding or indent at the left. */
+  indentPx: 120,
+  /** Margins and paddings at the left added up down the nesting. */
+  totalIndentPx: 160,
+} as const
+
+const BASE_FONT_PX = 16
+// the width a percentage of the card is taken of, and a phone's screen for vw/vh
+const ASSUMED_WIDTH_PX = 360
+const ASSUMED_HEIGHT_PX = 780
+const FONT_KEYWORDS: Record<string, number> = {
+  'xx-small': 9, 'x-small': 10, small: 13, medium: 16, large: 18, 'x-large': 24, 'xx-large': 32, 'xxx-large': 48,
+}
+// the browser's own sizes of these elements, relative to the text around them
+const TAG_FONT: Record<string, number> = { H1: 2, H2: 1.5, H3: 1.17, H5: 0.83, H6: 0.67, SMALL: 1 / 1.2, SUB: 1 / 1.2, SUP: 1 / 1.2 }
+const VERTICAL_ALIGN = new Set(['baseline', 'sub', 'super', 'text-top', 'text-bottom', 'middle', 'top', 'bottom'])
+
+/** A length in pixels: `em` of `font`, `%` of `percentOf`; null for what cannot be read (calc(), var(), …). */
+function toPx(value: string, font: number, percentOf: number): number | null {
+  const m = /^(-?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?)([a-z%]*)$/i.exec(value.trim())
+  if (!m) return null
+  const n = Number(m[1])
+  const factor: Record<string, number> = {
+    '': n === 0 ? 1 : NaN, px: 1, pt: 4 / 3, pc: 16, in: 96, cm: 96 / 2.54, mm: 96 / 25.4, q: 96 / 101.6,
+    em: font, rem: BASE_FONT_PX, ex: font / 2, ch: font / 2, '%': percentOf / 100,
+    vw: ASSUMED_WIDTH_PX / 100, vh: ASSUMED_HEIGHT_PX / 100, vmin: ASSUMED_WIDTH_PX / 100, vmax: ASSUMED_HEIGHT_PX / 100,
+  }
+  const px = n * (factor[m[2].toLowerCase()] ?? NaN)
+  return Number.isFinite(px) ? px : null
+}
+
+const clamp = (v: number, min: number, max: number) => Math.min(max, Math.max(min, v))
+const px = (v: number) => `${Math.round(v * 100) / 100}px`
+
+/** The element's font size in pixels, its inline size capped (and written back when it had to be). */
+function capFont(el: HTMLElement, parentFont: number): number {
+  const { min, max } = STYLE_LIMITS.fontPx
+  const inline = el.style.getPropertyValue('font-size').trim().toLowerCase()
+  let font = parentFont * (TAG_FONT[el.nodeName] ?? 1)
+  if (inline) {
+    const read = FONT_KEYWORDS[inline] ?? (inline === 'larger' ? parentFont * 1.2 : inline === 'smaller' ? parentFont / 1.2 : toPx(inline, parentFont, parentFont))
+    if (read === null || read === undefined) el.style.removeProperty('font-size')
+    else font = read
+  }
+  const capped = clamp(font, min, max)
+  if (capped !== font) el.style.setProperty('font-size', px(capped))
+  return capped
+}
+
+function capLineHeight(el: HTMLElement, font: number): void {
+  const inline = el.style.getPropertyValue('line-height').trim().toLowerCase()
+  if (!inline || inline === 'normal') return
+  const { min, max } = STYLE_LIMITS.lineHeight
+  const factor = /^-?[\d.]+(e[+-]?\d+)?$/.test(inline) ? Number(inline) : (toPx(inline, font, font) ?? NaN) / font
+  if (!Number.isFinite(factor)) el.style.removeProperty('line-height')
+  else if (factor < min || factor > max) el.style.setProperty('line-height', String(clamp(factor, min, max)))
+}
+
+/** Caps each left margin, padding and indent; answers what the element adds to its children's indent. */
+function capIndent(el: HTMLElement, font: number, indentSoFar: number): number {
+  let added = 0
+  for (const property of ['margin-left', 'padding-left', 'text-indent']) {
+    const inline = el.style.getPropertyValue(property).trim()
+    // a centred table keeps its automatic margin
+    if (!inline || (property === 'margin-left' && inline === 'auto')) continue
+    const read = toPx(inline, font, ASSUMED_WIDTH_PX)
+    if (read === null) {
+      el.style.removeProperty(property)
+      continue
+    }
+    let v = clamp(read, 0, STYLE_LIMITS.indentPx)
+    if (property !== 'text-indent') {
+      v = Math.min(v, Math.max(0, STYLE_LIMITS.totalIndentPx - indentSoFar - added))
+      added += v
+    }
+    if (v !== read) el.style.setProperty(property, px(v))
+  }
+  return added
+}
+
+/** Sizes and spacing held to what an editor makes, down the whole nesting (3em in 3em in 3em is 27em). */
+function capSizes(parent: Element, parentFont: number, indentSoFar: number): void {
+  for (const child of Array.from(parent.children)) {
+    const el = child as HTMLElement
+    let font = parentFont * (TAG_FONT[el.nodeName] ?? 1)
+    let indent = indentSoFar
+    if (el.style) {
+      font = capFont(el, parentFont)
+      capLineHeight(el, font)
+      indent += capIndent(el, font, indentSoFar)
+      const align = el.style.getPropertyValue('vertical-align').trim().toLowerCase()
+      if (align && !VERTICAL_ALIGN.has(align)) el.style.removeProperty('vertical-align')
+      if (el.getAttribute('style') !== null && el.style.length === 0) el.removeAttribute('style')
+    }
+    capSizes(el, font, indent)
+  }
+}
+
 function cleanStyle(doc: Document, value: string): string {
   const probe = doc.createElement('span')
   probe.setAttribute('style', value)
@@ -92,7 +196,10 @@ function configure(purify: DOMPurify): Sanitizer {
 
   return (html, options = {}) => {
     if (typeof html !== 'string' || html === '') return ''
-    return purify.sanitize(disarmEventAttributes(html), options.images ? withImages : base) as string
+    const body = purify.sanitize(disarmEventAttributes(html), { ...(options.images ? withImages : base), RETURN_DOM: true })
+    if (!body) return ''
+    capSizes(body, BASE_FONT_PX, 0)
+    return body.innerHTML
   }
 }
 

@@ -80,17 +80,24 @@ describe('the endless list', () => {
     expect(f.calls).toEqual([1, 2])
   })
 
-  it('a refresh after the end reads the first page only', async () => {
-    const f = fixture(25, 10, { fits: 1 })
+  it.each([
+    ['the end', { failAt: [] as number[] }],
+    ['a failure', { failAt: [3] }],
+  ])('a refresh after %s starts the paging again and reaches every item', async (_name, o) => {
+    const f = fixture(25, 10, { fits: 1, ...o })
     await f.loader.open()
     await f.loader.more()
     await f.loader.more()
     expect(f.loader.asking.value).toBe(false)
+    const before = f.loader.generation.value
     await f.loader.refresh()
-    expect(f.calls).toEqual([1, 2, 3, 1])
-    expect(f.m.items).toHaveLength(10)
+    expect(f.loader.generation.value).not.toBe(before)
+    expect(f.loader.asking.value).toBe(true)
     await f.loader.more()
-    expect(f.calls).toEqual([1, 2, 3, 1])
+    await f.loader.more()
+    expect(f.calls).toEqual([1, 2, 3, 1, 2, 3])
+    expect(f.m.items).toHaveLength(25)
+    expect(f.loader.asking.value).toBe(false)
   })
 
   it('a refresh while the list still asks goes on asking after the first page', async () => {

@@ -22,8 +22,8 @@ export interface ListLoaderDeps {
  * When an endless list of a store module asks for pages (the feed, a post's
  * comments). It stops asking at the end and, for the rest of the visit, after a
  * failure. Infinite scrolling fires only on scroll, so a list too short to fill
- * the screen is topped up here. A refresh reads the first page again but never
- * makes a stopped list ask again.
+ * the screen is topped up here. A refresh starts the paging again from the first
+ * page, so scrolling reaches every item even after the end or a failure.
  */
 export function createListLoader(d: ListLoaderDeps) {
   // counts as loading from the moment the screen opens until it knows it needs nothing
@@ -31,6 +31,8 @@ export function createListLoader(d: ListLoaderDeps) {
   const asking = ref(true)
   // a refresh starts a new round: what an older request brings is not this list's news
   let round = 0
+  /** Grows with each refresh; the screen re-creates its infinite scroll with it, which keeps no memory of the old end. */
+  const generation = ref(0)
   let inFlight: number | null = null
 
   async function fetchPage(): Promise<void> {
@@ -73,14 +75,16 @@ export function createListLoader(d: ListLoaderDeps) {
     if (inFlight !== round) loading.value = false
   }
 
-  /** Pull to refresh: the list cleared and its first page read again, whether or not it still asks. */
+  /** Pull to refresh (and the reload after publishing): the list cleared and read again from its first page. */
   async function refresh(): Promise<void> {
     round++
+    generation.value = round
     inFlight = null
+    asking.value = true
     d.reset()
     await fetchPage()
     await topUp()
   }
 
-  return { loading, asking, more, open, refresh }
+  return { loading, asking, generation, more, open, refresh }
 }

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { autorDoPost, fotoVisivel, isPostProprio, isPostVazio, mensagemComQuebras, textoComentarios, textoSemFormatacao, youtubeEmbedUrl, type PostForm } from './rules'
+import { autorDoPost, fotoVisivel, isPostProprio, isPostVazio, mensagemComQuebras, textoComentarios, textoSemFormatacao, videoDoPost, youtubeEmbedUrl, type PostForm } from './rules'
 
 const aluno = { Id: 502, Nome: 'Beatriz Lima Rocha', UrlFoto: 'https://x.test/media/b.svg' }
 const colaborador = { Id: 201, Nome: 'Rafael Nogueira', UrlFoto: 'https://x.test/media/r.svg' }
@@ -67,9 +67,30 @@ describe('video and message helpers', () => {
     ['javascript:alert(1)//youtube.com/watch?v=abcdefg', null],
     ['https://youtube.com.fora.example/watch?v=abcdefg', null],
     ['https://www.youtube.com/watch?v="><script>', null],
-    ['youtube.com/watch?v=abcdefg', null],
+    // as students paste them: without a scheme, from the phone or the music site
+    ['youtube.com/watch?v=abcdefg', 'https://www.youtube.com/embed/abcdefg'],
+    ['  www.youtube.com/watch?v=abcdefg&t=30s ', 'https://www.youtube.com/embed/abcdefg'],
+    ['youtu.be/abcdefg?si=xyz', 'https://www.youtube.com/embed/abcdefg'],
+    ['//m.youtube.com/watch?v=abcdefg', 'https://www.youtube.com/embed/abcdefg'],
+    ['https://music.youtube.com/watch?v=abcdefg&list=RD', 'https://www.youtube.com/embed/abcdefg'],
+    ['www.youtube.com/shorts/abcdefg', 'https://www.youtube.com/embed/abcdefg'],
+    ['https://www.youtube.com/channel/UCabcdefg', null],
   ])('%s embeds as %s', (address, embed) => {
     expect(youtubeEmbedUrl(address)).toBe(embed)
+  })
+
+  it.each([
+    ['youtu.be/abcdefg', { tipo: 'youtube', embed: 'https://www.youtube.com/embed/abcdefg' }],
+    ['https://vimeo.com/123456', { tipo: 'link', url: 'https://vimeo.com/123456', host: 'vimeo.com' }],
+    ['www.instagram.com/reel/Cabc/', { tipo: 'link', url: 'https://www.instagram.com/reel/Cabc/', host: 'instagram.com' }],
+    ['https://www.youtube.com/channel/UCabcdefg', { tipo: 'link', url: 'https://www.youtube.com/channel/UCabcdefg', host: 'youtube.com' }],
+    ['javascript:alert(1)', null],
+    ['data:text/html,oi', null],
+    ['vídeo da aula', null],
+    ['http://localhost/x', null],
+    ['', null],
+  ])('%s shows as %j', (address, video) => {
+    expect(videoDoPost(address)).toEqual(video)
   })
 
   it.each([

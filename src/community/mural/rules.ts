@@ -24,6 +24,11 @@ export function autorDoPost(post: Partial<Post>): Autor {
   return { nome: texto(post.Colaborador?.Nome), foto: pictureUrl(post.Colaborador?.UrlFoto), idColaborador: idColaborador > 0 ? idColaborador : null }
 }
 
+/** A student wrote it: typed in the app as plain text, so it shows exactly as typed. */
+export function isPostDeAluno(post: Partial<Post>): boolean {
+  return idOf(post.Aluno) > 0
+}
+
 /** The signed-in student wrote it (a staff post, or a student without an id, is never one's own). */
 export function isPostProprio(post: Partial<Post>, idAluno: unknown): boolean {
   const aluno = idOf(post.Aluno)
@@ -64,16 +69,30 @@ export const POST_ALTERADO_VAZIO = 'É necessário que o post tenha uma foto ou 
 
 const YOUTUBE_ID = /^[A-Za-z0-9_-]{6,20}$/
 
-/** The embed address of a YouTube video address, or null for any other address. */
-export function youtubeEmbedUrl(address: unknown): string | null {
+/**
+ * A video address as students type it, made absolute: "www.youtube.com/watch?v=…" and
+ * "youtu.be/…" come without a scheme. Null when it is no web address at all.
+ */
+export function enderecoWeb(address: unknown): URL | null {
+  let text = texto(address).trim()
+  if (text.startsWith('//')) text = `https:${text}`
+  // a host with a dot before any ":", "/", "?" or "#": a web address without its scheme
+  else if (!/^[a-z][a-z0-9+.-]*:\/\//i.test(text) && /^[^\s:/?#]+\.[^\s:/?#]+(:\d+)?([/?#]|$)/.test(text)) text = `https://${text}`
   let url: URL
   try {
-    url = new URL(texto(address).trim())
+    url = new URL(text)
   } catch {
     return null
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:') return null
-  const host = url.hostname.toLowerCase().replace(/^(www\.|m\.)/, '')
+  return url.hostname.includes('.') ? url : null
+}
+
+/** The embed address of a YouTube video address, or null for any other address. */
+export function youtubeEmbedUrl(address: unknown): string | null {
+  const url = enderecoWeb(address)
+  if (!url) return null
+  const host = url.hostname.toLowerCase().replace(/^(www\.|m\.|music\.)/, '')
   let id: string | null = null
   if (host === 'youtu.be') id = url.pathname.slice(1).split('/')[0] ?? null
   else if (host === 'youtube.com' || host === 'youtube-nocookie.com') {
@@ -82,6 +101,16 @@ export function youtubeEmbedUrl(address: unknown): string | null {
     else if (['embed', 'shorts', 'live', 'v'].includes(parts[0] ?? '')) id = parts[1] ?? null
   }
   return id && YOUTUBE_ID.test(id) ? `https://www.youtube.com/embed/${id}` : null
+}
+
+/** What a post's video address shows: YouTube's player, a card that opens the address outside, or nothing. */
+export type VideoDoPost = { tipo: 'youtube'; embed: string } | { tipo: 'link'; url: string; host: string } | null
+
+export function videoDoPost(address: unknown): VideoDoPost {
+  const embed = youtubeEmbedUrl(address)
+  if (embed) return { tipo: 'youtube', embed }
+  const url = enderecoWeb(address)
+  return url ? { tipo: 'link', url: url.href, host: url.hostname.replace(/^www\./, '') } : null
 }
 
 /** The still picture YouTube keeps for an embed address. */

@@ -72,6 +72,8 @@ export interface MuralState {
   pageComentarios: number
   pageSizeComentarios: number
   totalPagesComentarios: number
+  /** Where the feed was scrolled to when the student left it for a post's comments. */
+  scrollFeed: number
 }
 
 export const initialState = (): MuralState => ({
@@ -86,6 +88,7 @@ export const initialState = (): MuralState => ({
   pageComentarios: 1,
   pageSizeComentarios: COMENTARIOS_PAGE_SIZE,
   totalPagesComentarios: 1,
+  scrollFeed: 0,
 })
 
 export const changes = {
@@ -107,6 +110,7 @@ export const changes = {
     s.totalItems = 0
     s.totalPages = 1
     s.page = 1
+    s.scrollFeed = 0
   },
   limparComentarios(s: MuralState) {
     s.comentarios = []
@@ -120,6 +124,13 @@ export const changes = {
   },
   selecionarPost(s: MuralState, post: Post) {
     s.postSelecionado = post
+  },
+  /** A saved change: the selected post shows what was saved (the photo's address only the server knows). */
+  alterar(s: MuralState, post: PostAlterado) {
+    if (s.postSelecionado.Id === post.Id) s.postSelecionado = { ...s.postSelecionado, Mensagem: post.Mensagem, UrlVideo: post.UrlVideo }
+  },
+  guardarScrollFeed(s: MuralState, top: number) {
+    s.scrollFeed = Number.isFinite(top) && top > 0 ? top : 0
   },
 }
 
@@ -201,7 +212,9 @@ export const useMuralStore = defineStore('mural', {
       return checked(await http.post('/mural/criarpost', post), 'Publicação respondida por outra página')
     },
     async alterar(post: PostAlterado): Promise<AxiosResponse<unknown>> {
-      return checked(await http.post('/mural/alterarpost', post), 'Alteração respondida por outra página')
+      const response = checked(await http.post('/mural/alterarpost', post), 'Alteração respondida por outra página')
+      changes.alterar(this.$state, post)
+      return response
     },
     async deletar(post: Pick<Post, 'Id'>): Promise<AxiosResponse<unknown>> {
       const response = checked(await http.post('/mural/deletarpost', undefined, { params: { id: post.Id } }), 'Exclusão respondida por outra página')
@@ -218,6 +231,9 @@ export const useMuralStore = defineStore('mural', {
     },
     selecionarPost(post: Post): void {
       changes.selecionarPost(this.$state, post)
+    },
+    guardarScrollFeed(top: number): void {
+      changes.guardarScrollFeed(this.$state, top)
     },
   },
 })
