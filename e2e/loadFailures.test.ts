@@ -133,3 +133,18 @@ for (const c of CASES) {
     expect(await toasts()).toEqual(c.toast ? [`danger:${c.toast}`] : [])
   })
 }
+
+test('training plan: coming back to a plan that failed to load asks for it again instead of showing "no plan"', async ({ page }) => {
+  await signInBia(page)
+  const failing = await failApi(page, '/planotreino/getparaaluno', '500-empty', { times: 1 })
+  await openApp(page, '/planotreino')
+  await failing.failed()
+  const scope = page.locator('ion-content.plano-treino')
+  await expectLoadFailed(scope, 'Não foi possível carregar o plano de treino.', 'Não há um plano de treino ativo no seu perfil')
+  await openApp(page, '/timer')
+  await expect(page.locator('ion-title')).toHaveText('Cronômetro')
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/planotreino$/)
+  await expect(scope.locator('.treino-card').first()).toBeVisible()
+  await expect(scope.getByText('Não há um plano de treino ativo no seu perfil')).toHaveCount(0)
+})
