@@ -1,5 +1,6 @@
 import type { Page, Route } from '@playwright/test'
 import { test, expect, openApp, signIn, signInBia, failApi, expectAccessible, API_FAILURES, matchesApiPath, type StandIn, recordToasts, expectNoNewToasts } from './harness'
+import { expectLoadFailed } from './loadFailureKit'
 import { DEFAULT_DEMO_PASSWORD, GYMS, STAFF } from '../server/seedData'
 import { SEED_ARQUIVOS } from '../server/modules/arquivos'
 import { insertStudent } from './studentKit'
@@ -142,7 +143,7 @@ test.describe('student files', () => {
   })
 
   for (const kind of API_FAILURES) {
-    const shows = kind === '401' ? 'signs out to the login screen' : 'the empty text, no spinner, no message'
+    const shows = kind === '401' ? 'signs out to the login screen' : 'the failure with "Tentar novamente", no spinner, no message'
     test(`a failed load (${kind}): ${shows}`, async ({ page, standIn }) => {
       const s = freshStudent(standIn, FIXTURE)
       const toasts = await recordToasts(page)
@@ -154,7 +155,7 @@ test.describe('student files', () => {
         await expect(page.getByLabel('Email')).toBeVisible()
         return
       }
-      await expect(page.getByText(EMPTY, { exact: true })).toBeVisible()
+      await expectLoadFailed(content(page), 'Não foi possível carregar os arquivos.', EMPTY)
       await expect(spinner(page)).toHaveCount(0)
       await expect(rows(page)).toHaveCount(0)
       await expectNoNewToasts(page, toasts)

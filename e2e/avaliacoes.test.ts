@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, openApp, signInBia, failApi, expectAccessible, API_FAILURES, recordToasts, expectNoNewToasts } from './harness'
+import { expectLoadFailed } from './loadFailureKit'
 import { SEED_ASSESSMENTS, SEED_FILES } from '../server/modules/avaliacoes'
 import { STAFF } from '../server/seedData'
 
@@ -178,8 +179,8 @@ test.describe('the list of assessments', () => {
       await expect(toast(page)).toHaveText(LIST_ERROR)
       await expect(page.locator('ion-toast')).toHaveAttribute('color', 'danger')
       await expect(listSpinner(page)).toHaveCount(0)
-      // never a blank page: nothing was loaded before, so the empty text shows
-      await expect(list(page).getByText('Não há avaliações físicas respondidas no seu perfil')).toBeVisible()
+      // nothing was loaded before: the failure is said, not the empty text
+      await expectLoadFailed(list(page), 'Não foi possível carregar as avaliações físicas.', 'Não há avaliações físicas respondidas no seu perfil')
       await expectAccessible(page)
     })
   }

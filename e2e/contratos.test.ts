@@ -1,5 +1,6 @@
 import type { Page, Route } from '@playwright/test'
 import { test, expect, openApp, signIn, signInBia, failApi, expectAccessible, API_FAILURES, matchesApiPath, type StandIn, recordToasts, expectNoNewToasts } from './harness'
+import { expectLoadFailed } from './loadFailureKit'
 import { DEFAULT_DEMO_PASSWORD, GYMS, STUDENTS } from '../server/seedData'
 import { NO_PLAN_PERSON } from '../server/modules/planotreino'
 import { giveContract } from '../server/modules/loja'
@@ -157,7 +158,7 @@ test.describe('contracts', () => {
   })
 
   for (const kind of API_FAILURES) {
-    const shows = kind === '401' ? 'signs out to the login screen' : 'the empty text, no spinner'
+    const shows = kind === '401' ? 'signs out to the login screen' : 'the failure with "Tentar novamente", no spinner'
     test(`the list failing (${kind}) shows ${shows}`, async ({ page }) => {
       const failing = await failApi(page, PATH, kind)
       const toasts = await recordToasts(page)
@@ -168,7 +169,7 @@ test.describe('contracts', () => {
         await expect(page).toHaveURL(/#\/login$/)
         return
       }
-      await expect(page.getByText(EMPTY, { exact: true })).toBeVisible()
+      await expectLoadFailed(page.locator('ion-content.contratos'), 'Não foi possível carregar os contratos.', EMPTY)
       await expect(spinner(page)).toHaveCount(0)
       await expectNoNewToasts(page, toasts)
       await expectAccessible(page)

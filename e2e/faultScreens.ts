@@ -12,6 +12,7 @@ import { currentGymCode } from '../server/modules/presenca'
 import { MURAL_PEOPLE } from '../server/modules/mural'
 import { E2E_KEYS } from '../src/platform/e2e/state'
 import { answerAlert, chooseModality, fab, makeClass, openSchedule, openTestClass, rows as classRows, type TestClass } from './turmasKit'
+import { expectLoadFailed, tryAgain } from './loadFailureKit'
 
 export interface FaultContext {
   page: Page
@@ -76,18 +77,20 @@ const FALLBACK = 'Não foi possível completar a operação'
 
 const content = (page: Page, cls: string) => page.locator(`ion-content.${cls}`)
 const visibleText = (page: Page, cls: string, text: string) => content(page, cls).getByText(text, { exact: true })
-const textShown = (cls: string, text: string) => async ({ page }: FaultContext) => {
-  await expect(visibleText(page, cls, text)).toBeVisible()
-}
 const alertBox = (page: Page) => page.locator('ion-alert')
+/** The list's load failed: the notice with "Tentar novamente" stands where the list would be, not its empty text. */
+const failedShown = (cls: string, text: string, empty?: string) => async ({ page }: FaultContext) => {
+  await expectLoadFailed(content(page, cls), text, empty)
+}
+const retry = (cls: string) => (page: Page) => tryAgain(content(page, cls))
 
 /** Arrange for an operation sent on opening: Bia signed in, at home. */
 const bia = async ({ page }: FaultContext) => signInBia(page)
 /** Act for an operation sent on opening. */
 const open = (address: string) => async ({ page }: FaultContext) => openApp(page, address)
 /** Both, for the common case. */
-function onOpening(name: string, path: string, address: string, shows: Shows, after?: FaultOperation['after']): FaultOperation {
-  return { name, path, sentBy: 'opening', arrange: bia, act: open(address), shows, after }
+function onOpening(name: string, path: string, address: string, shows: Shows, after?: FaultOperation['after'], again?: FaultOperation['again']): FaultOperation {
+  return { name, path, sentBy: 'opening', arrange: bia, act: open(address), shows, after, again }
 }
 
 /** Fires the pull-to-refresh of a screen as a pull gesture would; the refresher notes when it is let go (`refresherLetGo`). */
@@ -341,10 +344,10 @@ const account: FaultScreen[] = [
     reach: 'bia',
     subsystem: 'account',
     operations: [
-      onOpening('the enrolments and workouts', '/perfilaluno/get', '/perfil', { silent: true }, async ({ page }) => {
-        await expect(visibleText(page, 'perfil', 'Você não está matriculado em nenhum plano')).toBeVisible()
-        await expect(visibleText(page, 'perfil', 'Não há treinos realizados com o plano de treino atual')).toBeVisible()
-      }),
+      onOpening('the enrolments and workouts', '/perfilaluno/get', '/perfil', { silent: true }, async (c) => {
+        await failedShown('perfil', 'Não foi possível carregar as suas matrículas e treinos.', 'Você não está matriculado em nenhum plano')(c)
+        await expect(visibleText(c.page, 'perfil', 'Não há treinos realizados com o plano de treino atual')).toHaveCount(0)
+      }, retry('perfil')),
     ],
   },
   {
@@ -393,6 +396,9 @@ async function openPlanCard(page: Page, nome: string): Promise<Locator> {
   return card
 }
 
+const NO_VIDEOS = 'Não foram encontrados vídeos.'
+const VIDEOS_FAILED = 'Não foi possível carregar os vídeos.'
+
 const training: FaultScreen[] = [
   {
     name: 'training plan',
@@ -402,7 +408,8 @@ const training: FaultScreen[] = [
     reach: 'bia',
     subsystem: 'training',
     operations: [
-      onOpening('the plan', '/planotreino/getparaaluno', '/planotreino', { silent: true }, textShown('plano-treino', 'Não há um plano de treino ativo no seu perfil')),
+      onOpening('the plan', '/planotreino/getparaaluno', '/planotreino', { silent: true },
+        failedShown('plano-treino', 'Não foi possível carregar o plano de treino.', 'Não há um plano de treino ativo no seu perfil'), retry('plano-treino')),
       {
         name: 'changing a load',
         path: '/planotreino/configurarCarga',
@@ -465,7 +472,8 @@ const training: FaultScreen[] = [
     subsystem: 'training',
     operations: [
       onOpening('the list', '/treinoexecutado/getparaaluno', '/treinosrealizados', { silent: true },
-        textShown('treinos-realizados', 'Não há treinos realizados com o plano de treino atual.')),
+        failedShown('treinos-realizados', 'Não foi possível carregar os treinos realizados.', 'Não há treinos realizados com o plano de treino atual.'),
+        retry('treinos-realizados')),
     ],
   },
   {
@@ -500,7 +508,8 @@ const training: FaultScreen[] = [
     reach: 'bia',
     subsystem: 'training',
     operations: [
-      onOpening('the first page', '/treinododia/getaluno', '/treinododia/', { silent: true }, textShown('treinos-do-dia', 'Não foram encontrados treinos.')),
+      onOpening('the first page', '/treinododia/getaluno', '/treinododia/', { silent: true },
+        failedShown('treinos-do-dia', 'Não foi possível carregar os treinos.', 'Não foram encontrados treinos.'), retry('treinos-do-dia')),
       {
         name: 'a later page',
         path: '/treinododia/getaluno',
@@ -528,7 +537,8 @@ const training: FaultScreen[] = [
     reach: 'bia',
     subsystem: 'training',
     operations: [
-      onOpening('the first page', '/biblioteca/videos', '/videos', { silent: true }, textShown('videos-biblioteca', 'Não foram encontrados vídeos.')),
+      onOpening('the first page', '/biblioteca/videos', '/videos', { silent: true }, failedShown('videos-biblioteca', VIDEOS_FAILED, NO_VIDEOS),
+        retry('videos-biblioteca')),
       {
         name: 'a later page',
         path: '/biblioteca/videos',
@@ -540,11 +550,12 @@ const training: FaultScreen[] = [
         },
         act: async ({ page }) => scrollToEnd(page, 'videos-biblioteca'),
         shows: { silent: true },
-        // the list is emptied and stays silent until the next search
+        // the list is emptied, says so, and asks no more until the next search or "Tentar novamente"
         after: async (c) => {
-          await textShown('videos-biblioteca', 'Não foram encontrados vídeos.')(c)
+          await failedShown('videos-biblioteca', VIDEOS_FAILED, NO_VIDEOS)(c)
           await stoppedAsking('videos-biblioteca')(c)
         },
+        again: retry('videos-biblioteca'),
       },
       {
         name: 'a search',
@@ -561,7 +572,8 @@ const training: FaultScreen[] = [
           await search.press('Enter')
         },
         shows: { silent: true },
-        after: textShown('videos-biblioteca', 'Não foram encontrados vídeos.'),
+        after: failedShown('videos-biblioteca', VIDEOS_FAILED, NO_VIDEOS),
+        again: retry('videos-biblioteca'),
       },
     ],
   },
@@ -581,7 +593,8 @@ const assessment: FaultScreen[] = [
     subsystem: 'assessment',
     operations: [
       onOpening('the list', '/avaliacaofisica/get', '/avaliacoesfisicas', { toast: 'Ocorreu um erro buscando as avaliações físicas' },
-        textShown('avaliacoes-fisicas', 'Não há avaliações físicas respondidas no seu perfil')),
+        failedShown('avaliacoes-fisicas', 'Não foi possível carregar as avaliações físicas.', 'Não há avaliações físicas respondidas no seu perfil'),
+        retry('avaliacoes-fisicas')),
     ],
   },
   {
@@ -645,6 +658,11 @@ const atClass = (o: Parameters<typeof makeClass>[1]) => async (c: FaultContext) 
   await openTestClass(c.page, c.made.turma, () => signInBia(c.page))
 }
 
+const NO_CLASSES = 'Não foram encontradas turmas.'
+const CLASSES_FAILED = 'Não foi possível carregar as turmas.'
+
+const HISTORY_FAILED = 'Não foi possível carregar os registros do mês escolhido.'
+
 const classes: FaultScreen[] = [
   {
     name: 'class schedule',
@@ -655,7 +673,8 @@ const classes: FaultScreen[] = [
     subsystem: 'classes',
     operations: [
       onOpening('the modalities', '/turma/getDadosCriacao', '/turmas', { silent: true },
-        textShown('turmas', 'Para visualizar as turmas é preciso selecionar uma modalidade')),
+        failedShown('turmas', 'Não foi possível carregar as modalidades.', 'Para visualizar as turmas é preciso selecionar uma modalidade'),
+        retry('turmas')),
       {
         name: 'the classes of a modality',
         path: '/turma/buscar',
@@ -666,7 +685,8 @@ const classes: FaultScreen[] = [
         },
         act: async ({ page }) => chooseModality(page, 'Funcional'),
         shows: { silent: true },
-        after: textShown('turmas', 'Não foram encontradas turmas.'),
+        after: failedShown('turmas', CLASSES_FAILED, NO_CLASSES),
+        again: retry('turmas'),
       },
       {
         name: 'the full grid',
@@ -680,8 +700,9 @@ const classes: FaultScreen[] = [
         shows: { silent: true },
         after: async (c) => {
           await expect(content(c.page, 'turmas').locator('ion-checkbox.grade')).toHaveJSProperty('checked', true)
-          await textShown('turmas', 'Não foram encontradas turmas.')(c)
+          await failedShown('turmas', CLASSES_FAILED, NO_CLASSES)(c)
         },
+        again: retry('turmas'),
       },
     ],
   },
@@ -791,7 +812,7 @@ const classes: FaultScreen[] = [
     subsystem: 'classes',
     operations: [
       onOpening('the list', '/turma/getReposicoes', '/reposicoes', { toast: 'Ocorreu um erro buscando as reposições' },
-        textShown('reposicoes', 'Não foram encontradas reposições para você')),
+        failedShown('reposicoes', 'Não foi possível carregar as reposições.', 'Não foram encontradas reposições para você'), retry('reposicoes')),
     ],
   },
   {
@@ -802,7 +823,8 @@ const classes: FaultScreen[] = [
     reach: 'bia',
     subsystem: 'classes',
     operations: [
-      onOpening('the first page', '/alunos/getcheckins', '/checkinrealizado', { silent: true }, textShown('checkins', 'Não foram encontrados checkins.')),
+      onOpening('the first page', '/alunos/getcheckins', '/checkinrealizado', { silent: true },
+        failedShown('checkins', 'Não foi possível carregar os checkins.', 'Não foram encontrados checkins.'), retry('checkins')),
     ],
   },
   {
@@ -811,9 +833,11 @@ const classes: FaultScreen[] = [
     title: 'Graduações',
     content: 'graduacoes',
     reach: 'bia',
-    emptyByDesign: true,
     subsystem: 'classes',
-    operations: [onOpening('the timeline', '/alunos/graduacoes', '/graduacoes', { silent: true })],
+    operations: [
+      onOpening('the timeline', '/alunos/graduacoes', '/graduacoes', { silent: true }, failedShown('graduacoes', 'Não foi possível carregar as graduações.'),
+        retry('graduacoes')),
+    ],
   },
   {
     name: 'attendance QR reading in the shell',
@@ -875,11 +899,10 @@ const classes: FaultScreen[] = [
     reach: 'bia',
     subsystem: 'classes',
     operations: [
-      onOpening('the current month', '/historicoacesso/getaluno', '/presenca/historico', { silent: true }, async ({ page }) => {
-        await expect(content(page, 'historico-presenca').locator('p.vazio')).toHaveText(
-          'Não foram encontrados registros no mês escolhido.Clique aqui para alterar a data ou clique no topo',
-        )
-      }),
+      onOpening('the current month', '/historicoacesso/getaluno', '/presenca/historico', { silent: true }, async (c) => {
+        await failedShown('historico-presenca', HISTORY_FAILED)(c)
+        await expect(content(c.page, 'historico-presenca').locator('p.vazio')).toHaveCount(0)
+      }, retry('historico-presenca')),
       {
         name: 'another month from the filter',
         path: '/historicoacesso/getaluno',
@@ -895,8 +918,10 @@ const classes: FaultScreen[] = [
         shows: { silent: true },
         after: async ({ page }) => {
           await expect(page.locator('ion-modal.filtro-presenca')).toBeHidden()
-          await expect(content(page, 'historico-presenca').locator('p.vazio')).toBeVisible()
+          await expectLoadFailed(content(page, 'historico-presenca'), HISTORY_FAILED)
+          await expect(content(page, 'historico-presenca').locator('p.vazio')).toHaveCount(0)
         },
+        again: retry('historico-presenca'),
       },
     ],
   },
@@ -913,7 +938,8 @@ const purchases: FaultScreen[] = [
     reach: 'bia',
     subsystem: 'purchases',
     operations: [
-      onOpening('the list', '/alunos/vendas', '/vendas', { toast: 'Ocorreu um erro buscando os pagamentos' }, textShown('vendas', 'Nenhuma cobrança registrada')),
+      onOpening('the list', '/alunos/vendas', '/vendas', { toast: 'Ocorreu um erro buscando os pagamentos' },
+        failedShown('vendas', 'Não foi possível carregar os pagamentos.', 'Nenhuma cobrança registrada'), retry('vendas')),
     ],
   },
   {
@@ -956,7 +982,8 @@ const purchases: FaultScreen[] = [
     reach: 'bia',
     subsystem: 'purchases',
     operations: [
-      onOpening('the products', '/produto/getaluno', '/produtos', { silent: true }, textShown('loja', 'Não foram encontrados produtos.')),
+      onOpening('the products', '/produto/getaluno', '/produtos', { silent: true },
+        failedShown('loja', 'Não foi possível carregar os produtos.', 'Não foram encontrados produtos.'), retry('loja')),
       {
         name: 'a search',
         path: '/produto/getaluno',
@@ -985,7 +1012,8 @@ const purchases: FaultScreen[] = [
     reach: 'bia',
     subsystem: 'purchases',
     operations: [
-      onOpening('the list', '/alunos/contratos', '/contratos', { silent: true }, textShown('contratos', 'Não foram encontrados contratos salvos no seu perfil.')),
+      onOpening('the list', '/alunos/contratos', '/contratos', { silent: true },
+        failedShown('contratos', 'Não foi possível carregar os contratos.', 'Não foram encontrados contratos salvos no seu perfil.'), retry('contratos')),
     ],
   },
 ]
@@ -995,6 +1023,8 @@ const purchases: FaultScreen[] = [
 const cards = (page: Page) => content(page, 'mural').locator('article.mural-card')
 const NO_POSTS = 'Não há publicações no feed'
 const NO_COMMENTS = 'Não há comentários para este post'
+const FEED_FAILED = 'Não foi possível carregar o feed.'
+const COMMENTS_FAILED = 'Não foi possível carregar os comentários.'
 const editorMessage = (page: Page) => content(page, 'editor-post').locator('ion-textarea.mensagem textarea')
 const editorSave = (page: Page) => content(page, 'editor-post').locator('ion-button.salvar')
 const feedbackDialog = (page: Page) => page.locator('ion-modal.feedback-dialog')
@@ -1034,7 +1064,8 @@ const community: FaultScreen[] = [
         },
         act: open('/mural'),
         shows: { silent: true },
-        after: textShown('mural', NO_POSTS),
+        after: failedShown('mural', FEED_FAILED, NO_POSTS),
+        again: retry('mural'),
       },
       {
         name: 'pulling to refresh',
@@ -1043,7 +1074,8 @@ const community: FaultScreen[] = [
         arrange: async ({ page }) => openFeed(page),
         act: async ({ page }) => pull(page, 'mural'),
         shows: { silent: true },
-        after: textShown('mural', NO_POSTS),
+        after: failedShown('mural', FEED_FAILED, NO_POSTS),
+        again: retry('mural'),
       },
       {
         name: 'a later page',
@@ -1055,11 +1087,12 @@ const community: FaultScreen[] = [
         },
         act: async ({ page }) => scrollToEnd(page, 'mural'),
         shows: { silent: true },
-        // the module empties the feed on a failed page
+        // the module empties the feed on a failed page: the screen says it failed
         after: async (c) => {
-          await textShown('mural', NO_POSTS)(c)
+          await failedShown('mural', FEED_FAILED, NO_POSTS)(c)
           await stoppedAsking('mural')(c)
         },
+        again: retry('mural'),
       },
       {
         name: 'deleting an own post',
@@ -1096,7 +1129,8 @@ const community: FaultScreen[] = [
         arrange: async ({ page }) => openFeed(page),
         act: async ({ page }) => cards(page).first().locator('button.comentarios').click(),
         shows: { silent: true },
-        after: textShown('comentarios-post', NO_COMMENTS),
+        after: failedShown('comentarios-post', COMMENTS_FAILED, NO_COMMENTS),
+        again: retry('comentarios-post'),
       },
       {
         name: 'pulling to refresh',
@@ -1105,7 +1139,8 @@ const community: FaultScreen[] = [
         arrange: async ({ page }) => openFirstComments(page),
         act: async ({ page }) => pull(page, 'comentarios-post'),
         shows: { silent: true },
-        after: textShown('comentarios-post', NO_COMMENTS),
+        after: failedShown('comentarios-post', COMMENTS_FAILED, NO_COMMENTS),
+        again: retry('comentarios-post'),
       },
       {
         name: 'a later page',
@@ -1119,9 +1154,10 @@ const community: FaultScreen[] = [
         act: async ({ page }) => scrollToEnd(page, 'comentarios-post'),
         shows: { silent: true },
         after: async (c) => {
-          await textShown('comentarios-post', NO_COMMENTS)(c)
+          await failedShown('comentarios-post', COMMENTS_FAILED, NO_COMMENTS)(c)
           await stoppedAsking('comentarios-post')(c)
         },
+        again: retry('comentarios-post'),
       },
       {
         name: 'publishing a comment',
@@ -1205,7 +1241,8 @@ const community: FaultScreen[] = [
     reach: 'bia',
     subsystem: 'community',
     operations: [
-      onOpening('the list', '/feedback/GetAluno', '/feedback', { silent: true }, textShown('feedbacks', 'Você não enviou nenhum feedback ainda.')),
+      onOpening('the list', '/feedback/GetAluno', '/feedback', { silent: true },
+        failedShown('feedbacks', 'Não foi possível carregar os seus feedbacks.', 'Você não enviou nenhum feedback ainda.'), retry('feedbacks')),
       {
         name: 'sending a new message',
         path: '/feedback/Mensagem',
@@ -1270,7 +1307,8 @@ const community: FaultScreen[] = [
     reach: 'bia',
     subsystem: 'community',
     operations: [
-      onOpening('the list', '/alunos/arquivos', '/arquivos', { silent: true }, textShown('arquivos', 'Não foram encontrados arquivos salvos no seu perfil.')),
+      onOpening('the list', '/alunos/arquivos', '/arquivos', { silent: true },
+        failedShown('arquivos', 'Não foi possível carregar os arquivos.', 'Não foram encontrados arquivos salvos no seu perfil.'), retry('arquivos')),
     ],
   },
 ]

@@ -1,5 +1,6 @@
 import type { Page, Request, Route } from '@playwright/test'
 import { test, expect, openApp, signIn, failApi, expectAccessible, API_FAILURES, FAILURE_MESSAGE, matchesApiPath, type StandIn, recordToasts, expectNoNewToasts } from './harness'
+import { expectLoadFailed } from './loadFailureKit'
 import { DEFAULT_DEMO_PASSWORD, GYMS } from '../server/seedData'
 import { FEEDBACK_MESSAGES } from '../server/modules/feedback'
 import { insertStudent } from './studentKit'
@@ -176,7 +177,7 @@ test.describe('feedback list', () => {
   })
 
   for (const kind of API_FAILURES) {
-    const shows = kind === '401' ? 'signs out to the login screen' : 'the empty text, no spinner, no message'
+    const shows = kind === '401' ? 'signs out to the login screen' : 'the failure with "Tentar novamente", no spinner, no message'
     test(`a failed load (${kind}): ${shows}`, async ({ page, standIn }) => {
       const s = freshStudent(standIn, [PLAIN])
       const toasts = await recordToasts(page)
@@ -188,7 +189,7 @@ test.describe('feedback list', () => {
         await expect(page.getByLabel('Email')).toBeVisible()
         return
       }
-      await expect(page.getByText(EMPTY, { exact: true })).toBeVisible()
+      await expectLoadFailed(page.locator('ion-content.feedbacks'), 'Não foi possível carregar os seus feedbacks.', EMPTY)
       await expect(spinner(page)).toHaveCount(0)
       await expect(rows(page)).toHaveCount(0)
       await expectNoNewToasts(page, toasts)

@@ -1,6 +1,7 @@
 import type { Page, Route } from '@playwright/test'
 import jpeg from 'jpeg-js'
 import { test, expect, openApp, signIn, signInBia, failApi, expectAccessible, matchesApiPath, API_FAILURES, recordToasts, expectNoNewToasts } from './harness'
+import { expectLoadFailed } from './loadFailureKit'
 import { DEFAULT_DEMO_PASSWORD, GYMS, PEOPLE } from '../server/seedData'
 import { HOSTILE_COMMENT, SEED_AWARDS } from '../server/modules/presenca'
 
@@ -150,8 +151,9 @@ test.describe('graduations', () => {
         await expect(page).toHaveURL(/#\/login$/)
         return
       }
-      // nothing is said: the page stays empty under its header
+      // no message: the page says in its place that the load failed
       await expect(page.locator('ion-title')).toHaveText('Graduações')
+      await expectLoadFailed(page.locator('ion-content.graduacoes'), 'Não foi possível carregar as graduações.')
       await expect(entries(page)).toHaveCount(0)
       await expectNoNewToasts(page, toasts)
       await expect(page.locator('ion-alert')).toHaveCount(0)

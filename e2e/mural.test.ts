@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import { test, expect, openApp, signIn, failApi, expectAccessible, API_FAILURES, recordToasts, expectNoNewToasts, type StandIn } from './harness'
+import { expectLoadFailed } from './loadFailureKit'
 import { DEFAULT_DEMO_PASSWORD, GYMS, PEOPLE } from '../server/seedData'
 import { MURAL_HOSTILE, MURAL_PEOPLE, MURAL_STAFF, PAGINAS_POSTS } from '../server/modules/mural'
 import { hostileGym, isoMinutesAgo, type HostileGym } from './attacksKit'
@@ -14,6 +15,7 @@ const feed = (page: Page) => page.locator('ion-content.mural')
 const cards = (page: Page) => feed(page).locator('article.mural-card')
 const spinner = (page: Page) => feed(page).locator('.carregando ion-spinner')
 const empty = (page: Page) => page.getByText('Não há publicações no feed', { exact: true })
+const FEED_FAILED = 'Não foi possível carregar o feed.'
 const sheet = (page: Page) => page.locator('ion-action-sheet')
 const dialog = (page: Page) => page.locator('ion-alert')
 const toast = (page: Page) => page.locator('ion-toast .toast-message')
@@ -317,7 +319,7 @@ test.describe('deleting an own post', () => {
 
 test.describe('the feed failing', () => {
   for (const kind of API_FAILURES) {
-    test(`the first page fails (${kind}): the empty text, no spinner, no further asking`, async ({ page }) => {
+    test(`the first page fails (${kind}): the failure with "Tentar novamente", no spinner, no further asking`, async ({ page }) => {
       const failing = kind === 'timeout' ? await failApi(page, '/mural/get', kind) : null
       const toasts = await recordToasts(page)
       await stubVideos(page)
@@ -330,7 +332,8 @@ test.describe('the feed failing', () => {
         await expect(page).toHaveURL(/#\/login$/)
         return
       }
-      await expect(empty(page)).toBeVisible()
+      await expectLoadFailed(page.locator('ion-content.mural'), FEED_FAILED)
+      await expect(empty(page)).toHaveCount(0)
       await expect(spinner(page)).toHaveCount(0)
       await expectStoppedAsking(page)
       await expectNoNewToasts(page, toasts)
@@ -339,14 +342,15 @@ test.describe('the feed failing', () => {
     })
   }
 
-  test('a later page that fails keeps what was shown and asks no more during the visit', async ({ page }) => {
+  test('a later page that fails empties the feed, says so and asks no more during the visit', async ({ page }) => {
     await openFeed(page, MURAL_PEOPLE.paginas.email)
     await expect(cards(page)).toHaveCount(10)
     const failed = await failApi(page, '/mural/get', '500-message')
     await scrollToEnd(page)
     await failed.failed()
     // the module empties the feed on a failed page, as it does on a refresh
-    await expect(empty(page)).toBeVisible()
+    await expectLoadFailed(page.locator('ion-content.mural'), FEED_FAILED)
+    await expect(empty(page)).toHaveCount(0)
     await expectStoppedAsking(page)
     expect(failed.count).toBe(1)
   })

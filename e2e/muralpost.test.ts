@@ -1,6 +1,7 @@
 import type { APIRequestContext, Page, Request } from '@playwright/test'
 import { test, expect, openApp, signIn, failApi, expectAccessible, API_FAILURES, FAILURE_MESSAGE, recordToasts, expectNoNewToasts, type StandIn } from './harness'
 import { hostileGym, isoMinutesAgo, type HostileGym } from './attacksKit'
+import { expectLoadFailed } from './loadFailureKit'
 import { DEFAULT_DEMO_PASSWORD, GYMS, PEOPLE } from '../server/seedData'
 import { MURAL_PEOPLE, PAGINAS_POSTS } from '../server/modules/mural'
 import { E2E_PICTURE } from '../src/platform/e2e/state'
@@ -169,7 +170,7 @@ test.describe('the comments of a post', () => {
   }
 
   for (const kind of API_FAILURES) {
-    test(`the comments not loaded (${kind}): the empty text, no spinner`, async ({ page }) => {
+    test(`the comments not loaded (${kind}): the failure with "Tentar novamente", no spinner`, async ({ page }) => {
       const early = kind === 'timeout' ? await failApi(page, '/mural/getComentarios', kind) : null
       await enter(page, MURAL_PEOPLE.paginas.email)
       const failing = early ?? (await failApi(page, '/mural/getComentarios', kind))
@@ -179,7 +180,8 @@ test.describe('the comments of a post', () => {
         await expect(page).toHaveURL(/#\/login$/)
         return
       }
-      await expect(noComments(page)).toBeVisible()
+      await expectLoadFailed(page.locator('ion-content.comentarios-post'), 'Não foi possível carregar os comentários.')
+      await expect(noComments(page)).toHaveCount(0)
       await expect(commentSpinner(page)).toHaveCount(0)
       await expect(rows(page)).toHaveCount(0)
       expect(failing.count).toBe(1)

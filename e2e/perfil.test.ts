@@ -1,6 +1,7 @@
 import type { Page, Route } from '@playwright/test'
 import jpeg from 'jpeg-js'
 import { test, expect, openApp, signIn, signInBia, failApi, expectAccessible, API_FAILURES, matchesApiPath, type StandIn, recordToasts, expectNoNewToasts } from './harness'
+import { expectLoadFailed } from './loadFailureKit'
 import { DEFAULT_DEMO_PASSWORD, GYMS, PEOPLE, STUDENTS } from '../server/seedData'
 import { NO_PLAN_PERSON } from '../server/modules/planotreino'
 import { E2E_KEYS, E2E_PICTURE } from '../src/platform/e2e/state'
@@ -188,7 +189,7 @@ test.describe('profile', () => {
   })
 
   for (const kind of API_FAILURES) {
-    const shows = kind === '401' ? 'signs out to the login screen' : 'the empty texts, no notice, no spinner'
+    const shows = kind === '401' ? 'signs out to the login screen' : 'the failure with "Tentar novamente" in place of both cards, no spinner'
     test(`the profile failing to load (${kind}) shows ${shows}`, async ({ page }) => {
       const failing = await failApi(page, PROFILE, kind)
       const toasts = await recordToasts(page)
@@ -199,8 +200,8 @@ test.describe('profile', () => {
         await expect(page).toHaveURL(/#\/login$/)
         return
       }
-      await expect(content(page).getByText(NO_ENROLMENT, { exact: true })).toBeVisible()
-      await expect(content(page).getByText(NO_WORKOUT, { exact: true })).toBeVisible()
+      await expectLoadFailed(content(page), 'Não foi possível carregar as suas matrículas e treinos.', NO_ENROLMENT)
+      await expect(content(page).getByText(NO_WORKOUT)).toHaveCount(0)
       await expect(content(page).getByText(PENDING)).toHaveCount(0)
       await expect(spinner(page)).toHaveCount(0)
       await expectNoNewToasts(page, toasts)

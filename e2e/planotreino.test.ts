@@ -1,5 +1,6 @@
 import type { Locator, Page, Request, Route } from '@playwright/test'
 import { test, expect, openApp, signIn, signInBia, failApi, expectAccessible, API_FAILURES, matchesApiPath, recordToasts, expectNoNewToasts } from './harness'
+import { expectLoadFailed } from './loadFailureKit'
 import { DEFAULT_DEMO_PASSWORD, STAFF } from '../server/seedData'
 import { NO_PLAN_PERSON, PLAN_WORKOUTS } from '../server/modules/planotreino'
 
@@ -426,7 +427,7 @@ test.describe('the media dialog', () => {
 
 test.describe('failures', () => {
   for (const kind of API_FAILURES) {
-    test(`loading the plan, ${kind}: the no-plan text, no spinner`, async ({ page }) => {
+    test(`loading the plan, ${kind}: the failure with "Tentar novamente", not the no-plan text, no spinner`, async ({ page }) => {
       const failing = await failApi(page, PLAN, kind)
       const toasts = await recordToasts(page)
       await signInBia(page)
@@ -436,7 +437,7 @@ test.describe('failures', () => {
         await expect(page).toHaveURL(/#\/login$/)
         return
       }
-      await expect(content(page).getByText(NO_PLAN_TEXT, { exact: true })).toBeVisible()
+      await expectLoadFailed(content(page), 'Não foi possível carregar o plano de treino.', NO_PLAN_TEXT)
       await expect(spinner(page)).toHaveCount(0)
       await expect(fab(page)).toHaveCount(0)
       await expectNoNewToasts(page, toasts)

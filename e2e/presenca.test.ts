@@ -13,6 +13,7 @@ import {
   expectNoNewToasts,
   type StandIn,
 } from './harness'
+import { expectLoadFailed } from './loadFailureKit'
 import { GYMS, STUDENTS } from '../server/seedData'
 import { currentGymCode, PRESENCA_MESSAGES, TIPOS_ACESSO } from '../server/modules/presenca'
 import { E2E_KEYS } from '../src/platform/e2e/state'
@@ -32,6 +33,7 @@ const alert = (page: Page) => page.locator('ion-alert')
 const title = (page: Page) => page.locator('ion-title')
 const monthButton = (page: Page) => page.locator('ion-content.historico-presenca .barra-mes ion-button')
 const rows = (page: Page) => page.locator('ion-content.historico-presenca ion-item.registro')
+const HISTORY_FAILED = 'Não foi possível carregar os registros do mês escolhido.'
 const emptyText = (page: Page) => page.locator('ion-content.historico-presenca p.vazio')
 const spinner = (page: Page) => page.locator('ion-content ion-spinner')
 const filter = (page: Page) => page.locator('ion-modal.filtro-presenca')
@@ -468,7 +470,7 @@ test.describe('attendance history', () => {
     await expect(filter(page).getByLabel('Selecione o mês')).toHaveValue('2')
   })
 
-  test('an empty year warns but does not block "BUSCAR"; the server’s refusal leaves the empty text', async ({ page }) => {
+  test('an empty year warns but does not block "BUSCAR"; the server’s refusal is said as a failed load', async ({ page }) => {
     const sent = recordRequests(page, HISTORY_PATH)
     await signInBia(page)
     await openApp(page, '/presenca/historico')
@@ -481,7 +483,8 @@ test.describe('attendance history', () => {
     await filter(page).getByLabel('Selecione o ano').fill('0')
     await expect(filter(page).getByText('O ano precisa ser preenchido')).toBeVisible()
     await filter(page).getByRole('button', { name: 'BUSCAR' }).click()
-    await expect(emptyText(page)).toHaveText(EMPTY)
+    await expectLoadFailed(page.locator('ion-content.historico-presenca'), HISTORY_FAILED)
+    await expect(emptyText(page)).toHaveCount(0)
     await expect.poll(() => sent.length).toBe(2)
     expect(new URL(sent[1].url()).searchParams.get('ano')).toBe('0')
   })
@@ -509,7 +512,7 @@ test.describe('attendance history', () => {
     else await expect(emptyText(page)).toHaveText(EMPTY)
   })
 
-  test('a failed load after a good one shows the empty text, not the month before', async ({ page }) => {
+  test('a failed load after a good one says it failed, not the month before nor the empty text', async ({ page }) => {
     const earlier = monthsBack(1)
     await signInBia(page)
     await openApp(page, '/presenca/historico')
@@ -525,7 +528,8 @@ test.describe('attendance history', () => {
     const failing = await failApi(page, HISTORY_PATH, '500-message')
     await choose()
     await failing.failed()
-    await expect(emptyText(page)).toHaveText(EMPTY)
+    await expectLoadFailed(page.locator('ion-content.historico-presenca'), HISTORY_FAILED)
+    await expect(emptyText(page)).toHaveCount(0)
     await expect(rows(page)).toHaveCount(0)
   })
 
@@ -540,7 +544,8 @@ test.describe('attendance history', () => {
         await expect(page).toHaveURL(/#\/login$/)
         return
       }
-      await expect(emptyText(page)).toHaveText(EMPTY)
+      await expectLoadFailed(page.locator('ion-content.historico-presenca'), HISTORY_FAILED)
+      await expect(emptyText(page)).toHaveCount(0)
       await expect(monthButton(page)).toHaveText(label(thisMonth()))
       await expect(spinner(page)).toHaveCount(0)
       await expectNoNewToasts(page, toasts)

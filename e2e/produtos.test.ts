@@ -1,5 +1,6 @@
 import type { Page, Request, Route } from '@playwright/test'
 import { test, expect, openApp, signInBia, failApi, expectAccessible, API_FAILURES, matchesApiPath, recordToasts, expectNoNewToasts } from './harness'
+import { expectLoadFailed } from './loadFailureKit'
 import { GYMS } from '../server/seedData'
 import { SEED_PRODUCTS } from '../server/modules/loja'
 
@@ -213,7 +214,7 @@ test.describe('shop', () => {
   })
 
   for (const kind of API_FAILURES) {
-    const shows = kind === '401' ? 'signs out to the login screen' : 'the empty text, no spinner'
+    const shows = kind === '401' ? 'signs out to the login screen' : 'the failure with "Tentar novamente", no spinner'
     test(`the first load failing (${kind}) shows ${shows}`, async ({ page }) => {
       const failing = await failApi(page, PATH, kind)
       const toasts = await recordToasts(page)
@@ -223,7 +224,7 @@ test.describe('shop', () => {
         await expect(page).toHaveURL(/#\/login$/)
         return
       }
-      await expect(page.getByText(EMPTY, { exact: true })).toBeVisible()
+      await expectLoadFailed(page.locator('ion-content.loja'), 'Não foi possível carregar os produtos.', EMPTY)
       await expect(searchSpinner(page)).toHaveCount(0)
       await expectNoNewToasts(page, toasts)
       await expectAccessible(page)

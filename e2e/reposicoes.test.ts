@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, openApp, signIn, failApi, expectAccessible, matchesApiPath, API_FAILURES, recordToasts, expectNoNewToasts } from './harness'
+import { expectLoadFailed } from './loadFailureKit'
 import { DEFAULT_DEMO_PASSWORD, GYMS, PEOPLE, STUDENTS } from '../server/seedData'
 import { alertBox, detail, toastText, watchRequests } from './turmasKit'
 
@@ -47,7 +48,7 @@ test.describe('make-up classes', () => {
   })
 
   for (const kind of API_FAILURES) {
-    test(`the list, ${kind}: a red toast and the empty list`, async ({ page }) => {
+    test(`the list, ${kind}: a red toast and the failure with "Tentar novamente"`, async ({ page }) => {
       const failing = await failApi(page, '/turma/getReposicoes', kind)
       await signInDemo(page)
       await openApp(page, '/reposicoes')
@@ -59,7 +60,7 @@ test.describe('make-up classes', () => {
       await expect(toastText(page)).toHaveText(CREDITS_FAILED)
       await expect(page.locator('ion-toast')).toHaveAttribute('color', 'danger')
       await expect(page.locator('ion-content.reposicoes ion-spinner')).toHaveCount(0)
-      await expect(page.locator('ion-content.reposicoes .vazio')).toHaveText(NO_CREDITS)
+      await expectLoadFailed(page.locator('ion-content.reposicoes'), 'Não foi possível carregar as reposições.', NO_CREDITS)
       await expectAccessible(page)
     })
   }
@@ -131,7 +132,7 @@ test.describe('check-ins done', () => {
   }
 
   for (const kind of API_FAILURES) {
-    test(`the list, ${kind}: silent, the empty text, no spinner`, async ({ page }) => {
+    test(`the list, ${kind}: silent, the failure with "Tentar novamente", no spinner`, async ({ page }) => {
       const failing = await failApi(page, '/alunos/getcheckins', kind)
       const toasts = await recordToasts(page)
       await signInDemo(page)
@@ -141,7 +142,7 @@ test.describe('check-ins done', () => {
         await expect(page).toHaveURL(/#\/login$/)
         return
       }
-      await expect(checkinList(page).locator('.vazio')).toHaveText(NO_CHECKINS)
+      await expectLoadFailed(checkinList(page), 'Não foi possível carregar os checkins.', NO_CHECKINS)
       await expect(checkinList(page).locator('ion-spinner')).toHaveCount(0)
       await expectNoNewToasts(page, toasts)
       await expect(checkinList(page).locator('ion-infinite-scroll')).toHaveJSProperty('disabled', true)

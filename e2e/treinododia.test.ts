@@ -1,5 +1,6 @@
 import type { Page, Route } from '@playwright/test'
 import { test, expect, openApp, signInBia, failApi, expectAccessible, API_FAILURES, recordToasts, expectNoNewToasts } from './harness'
+import { expectLoadFailed } from './loadFailureKit'
 import { STAFF } from '../server/seedData'
 import { CORPO_WODS, HOSTILE_MARKUP } from '../server/modules/treinododia'
 
@@ -264,7 +265,7 @@ test.describe('outside the phone shell', () => {
 
 test.describe('the list when a page fails', () => {
   for (const kind of API_FAILURES) {
-    const shows = kind === '401' ? 'signed out to the login screen' : 'the empty text, no message'
+    const shows = kind === '401' ? 'signed out to the login screen' : 'the failure with "Tentar novamente", no message'
     test(`first page, ${kind}: ${shows}, no spinner`, async ({ page }) => {
       const failing = await failApi(page, '/treinododia/getaluno', kind)
       const toasts = await recordToasts(page)
@@ -276,7 +277,8 @@ test.describe('the list when a page fails', () => {
         await expect(page.getByLabel('Email')).toBeVisible()
         return
       }
-      await expect(empty(page)).toBeVisible()
+      await expectLoadFailed(page.locator('ion-content.treinos-do-dia'), 'Não foi possível carregar os treinos.')
+      await expect(empty(page)).toHaveCount(0)
       await expect(spinner(page)).toHaveCount(0)
       await expect(page.locator('ion-title')).toHaveText('Treino do dia')
       await expectNoNewToasts(page, toasts)

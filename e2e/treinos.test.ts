@@ -1,5 +1,6 @@
 import type { Page, Request, Route } from '@playwright/test'
 import { test, expect, openApp, signIn, signInBia, failApi, expectAccessible, API_FAILURES, matchesApiPath, type StandIn, recordToasts, expectNoNewToasts } from './harness'
+import { expectLoadFailed } from './loadFailureKit'
 import { DEFAULT_DEMO_PASSWORD, STUDENTS } from '../server/seedData'
 import { NO_PLAN_PERSON } from '../server/modules/planotreino'
 
@@ -132,7 +133,7 @@ test.describe('completed workouts', () => {
   })
 
   for (const kind of API_FAILURES) {
-    const shows = kind === '401' ? 'signs out to the login screen' : 'the empty text, no spinner, no message'
+    const shows = kind === '401' ? 'signs out to the login screen' : 'the failure with "Tentar novamente", no spinner, no message'
     test(`a failed load (${kind}): ${shows}`, async ({ page }) => {
       const toasts = await recordToasts(page)
       const failing = await failApi(page, DONE_PATH, kind)
@@ -144,7 +145,7 @@ test.describe('completed workouts', () => {
         await expect(page.getByLabel('Email')).toBeVisible()
         return
       }
-      await expect(page.getByText(EMPTY_DONE, { exact: true })).toBeVisible()
+      await expectLoadFailed(page.locator('ion-content.treinos-realizados'), 'Não foi possível carregar os treinos realizados.', EMPTY_DONE)
       await expect(spinner(page)).toHaveCount(0)
       await expect(rows(page)).toHaveCount(0)
       await expectNoNewToasts(page, toasts)

@@ -1,4 +1,5 @@
 import { test, expect, openApp, signInBia, failApi, expectAccessible, matchesApiPath, API_FAILURES, recordToasts, expectNoNewToasts } from './harness'
+import { expectLoadFailed } from './loadFailureKit'
 import { STAFF } from '../server/seedData'
 import { alertBox, chooseModality, dayToggle, detail, openClass, openSchedule, rows, schedule, watchRequests } from './turmasKit'
 
@@ -163,7 +164,7 @@ test.describe('the class schedule', () => {
 
 test.describe('the schedule when the server fails', () => {
   for (const kind of API_FAILURES) {
-    test(`the modalities, ${kind}: nothing to choose, the full grid still works`, async ({ page }) => {
+    test(`the modalities, ${kind}: nothing to choose, the failure said with "Tentar novamente", the full grid still works`, async ({ page }) => {
       const failing = await failApi(page, '/turma/getDadosCriacao', kind)
       const toasts = await recordToasts(page)
       await page.clock.install({ time: WEDNESDAY })
@@ -174,7 +175,7 @@ test.describe('the schedule when the server fails', () => {
         await expect(page).toHaveURL(/#\/login$/)
         return
       }
-      await expect(emptyText(page)).toHaveText(ASK_MODALITY)
+      await expectLoadFailed(schedule(page), 'Não foi possível carregar as modalidades.', ASK_MODALITY)
       await expect(schedule(page).locator('ion-select.modalidade ion-select-option')).toHaveCount(0)
       await gridBox(page).click()
       await expect(dividers(page).first()).toBeVisible()

@@ -13,6 +13,7 @@ import {
   expectNoNewToasts,
   type StandIn,
 } from './harness'
+import { expectLoadFailed } from './loadFailureKit'
 import { SEED_SALES, seedTotals, VENDAS_MESSAGES, type SeedVenda } from '../server/modules/vendas'
 import { NO_PLAN_PERSON } from '../server/modules/planotreino'
 import { DEFAULT_DEMO_PASSWORD, GYMS, PEOPLE, STAFF, STUDENTS } from '../server/seedData'
@@ -210,7 +211,7 @@ test.describe('the payments list', () => {
       await expect(toast(page)).toHaveText(LIST_ERROR)
       expect(await toastColor(page)).toBe('danger')
       await expect(spinner(page)).toHaveCount(0)
-      await expect(list(page).getByText('Nenhuma cobrança registrada', { exact: true })).toBeVisible()
+      await expectLoadFailed(list(page), 'Não foi possível carregar os pagamentos.', 'Nenhuma cobrança registrada')
       await expectAccessible(page)
     })
   }

@@ -1,9 +1,11 @@
 import type { Page, Request, Route } from '@playwright/test'
 import { test, expect, openApp, signInBia, failApi, expectAccessible, API_FAILURES, matchesApiPath, recordToasts, expectNoNewToasts } from './harness'
+import { expectLoadFailed } from './loadFailureKit'
 import { CORPO_VIDEOS, youtubeUrl } from '../server/modules/treinos'
 
 const PATH = '/biblioteca/videos'
 const EMPTY = 'Não foram encontrados vídeos.'
+const VIDEOS_FAILED = 'Não foi possível carregar os vídeos.'
 const TOTAL = CORPO_VIDEOS.length
 
 const list = (page: Page) => page.locator('ion-content.videos-biblioteca')
@@ -167,7 +169,7 @@ test.describe('video library', () => {
     await expect(rows(page)).toHaveCount(seen.length * 3)
   })
 
-  test('a failed second page empties the list; it stays silent until the next search', async ({ page }) => {
+  test('a failed second page empties the list and says so; it asks no more until the next search', async ({ page }) => {
     const seen = recordRequests(page)
     const toasts = await recordToasts(page)
     await openLibrary(page)
@@ -178,7 +180,7 @@ test.describe('video library', () => {
       { times: 1 },
     )
     await scrollToEnd(page)
-    await expect(emptyText(page)).toBeVisible()
+    await expectLoadFailed(page.locator('ion-content.videos-biblioteca'), VIDEOS_FAILED, EMPTY)
     await expect(rows(page)).toHaveCount(0)
     await expectNoNewToasts(page, toasts)
     await page.mouse.wheel(0, 400)
@@ -208,7 +210,7 @@ test.describe('video library', () => {
   })
 
   for (const kind of API_FAILURES) {
-    const shows = kind === '401' ? 'signs out to the login screen' : 'the empty text, no spinner, no message; a search asks again'
+    const shows = kind === '401' ? 'signs out to the login screen' : 'the failure with "Tentar novamente", no spinner, no message; a search asks again'
     test(`a failed first page (${kind}): ${shows}`, async ({ page }) => {
       const failing = await failApi(page, PATH, kind, { times: 1 })
       const toasts = await recordToasts(page)
@@ -219,7 +221,7 @@ test.describe('video library', () => {
         await expect(page.getByLabel('Email')).toBeVisible()
         return
       }
-      await expect(emptyText(page)).toBeVisible()
+      await expectLoadFailed(page.locator('ion-content.videos-biblioteca'), VIDEOS_FAILED, EMPTY)
       await expect(spinner(page)).toHaveCount(0)
       await expectNoNewToasts(page, toasts)
       await expectAccessible(page)

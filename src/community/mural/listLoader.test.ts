@@ -80,6 +80,18 @@ describe('the endless list', () => {
     expect(f.calls).toEqual([1, 2])
   })
 
+  it('a failed page is marked as failed until "Tentar novamente", which asks for the pages again from the first', async () => {
+    const f = fixture(25, 10, { fits: 15, failAt: [2] })
+    await f.loader.open()
+    expect([f.loader.failed.value, f.loader.asking.value, f.m.items]).toEqual([true, false, []])
+    await f.loader.retry()
+    expect(f.loader.failed.value).toBe(false)
+    // the first page and the top-up to fill the screen, as on opening
+    expect(f.calls).toEqual([1, 2, 1, 2])
+    expect(f.m.items).toHaveLength(20)
+    expect(f.loader.asking.value).toBe(true)
+  })
+
   it.each([
     ['the end', { failAt: [] as number[] }],
     ['a failure', { failAt: [3] }],

@@ -29,6 +29,8 @@ export function createListLoader(d: ListLoaderDeps) {
   // counts as loading from the moment the screen opens until it knows it needs nothing
   const loading = ref(true)
   const asking = ref(true)
+  /** The last page asked for failed (the module then holds an empty list): the screen says so. */
+  const failed = ref(false)
   // a refresh starts a new round: what an older request brings is not this list's news
   let round = 0
   /** Grows with each refresh; the screen re-creates its infinite scroll with it, which keeps no memory of the old end. */
@@ -39,12 +41,16 @@ export function createListLoader(d: ListLoaderDeps) {
     const mine = round
     inFlight = mine
     loading.value = true
+    if (mine === round) failed.value = false
     try {
       await d.load()
     } catch (e) {
       if (d.isStale?.(e)) return
       d.onError(e)
-      if (mine === round) asking.value = false
+      if (mine === round) {
+        asking.value = false
+        failed.value = true
+      }
     } finally {
       if (mine === round) {
         inFlight = null
@@ -86,5 +92,8 @@ export function createListLoader(d: ListLoaderDeps) {
     await topUp()
   }
 
-  return { loading, asking, generation, more, open, refresh }
+  /** "Tentar novamente" after a failure: the list starts over and asks for its pages again. */
+  const retry = refresh
+
+  return { loading, asking, failed, generation, more, open, refresh, retry }
 }

@@ -73,13 +73,13 @@ describe('the video list asking for pages', () => {
     const { m, loader } = fixture(31)
     m.fail = true
     await loader.open()
-    expect([m.errors.length, loader.asking.value, loader.loading.value]).toEqual([1, false, false])
+    expect([m.errors.length, loader.asking.value, loader.loading.value, loader.failed.value]).toEqual([1, false, false, true])
     await loader.more()
     expect(m.calls).toBe(1)
 
     m.fail = false
     await loader.search()
-    expect([m.resets, m.items, m.calls, loader.asking.value]).toEqual([1, 30, 2, true])
+    expect([m.resets, m.items, m.calls, loader.asking.value, loader.failed.value]).toEqual([1, 30, 2, true, false])
   })
 
   it('a search after the end was reached loads again', async () => {

@@ -24,6 +24,8 @@ export function createPageLoader(d: PageLoaderDeps) {
   // the screen counts as loading from the moment it opens until the first answer
   const loading = ref(true)
   const asking = ref(true)
+  /** The last page asked for failed (the module then holds an empty list): the screen says so. */
+  const failed = ref(false)
   // each search starts over: what an older request brings is no longer this list's news
   let generation = 0
   /** Grows with each search; the screen re-creates its infinite scroll with it, which keeps no memory of the old end. */
@@ -40,11 +42,15 @@ export function createPageLoader(d: PageLoaderDeps) {
     }
     inFlight = mine
     loading.value = true
+    failed.value = false
     try {
       await d.load()
     } catch (e) {
       d.onError(e)
-      if (mine === generation) asking.value = false
+      if (mine === generation) {
+        asking.value = false
+        failed.value = true
+      }
     } finally {
       if (mine === generation) {
         inFlight = null
@@ -74,10 +80,11 @@ export function createPageLoader(d: PageLoaderDeps) {
     round.value = generation
     inFlight = null
     asking.value = true
+    failed.value = false
     d.reset()
     await more()
     await topUp()
   }
 
-  return { loading, asking, round, more, open, search }
+  return { loading, asking, failed, round, more, open, search }
 }

@@ -25,6 +25,8 @@ export function createWodList(get: WodPageLoad, onError: (e: unknown) => void) {
   const state = reactive<WodListState>({ treinos: [], page: 1, pageSize: WOD_PAGE_SIZE, totalItems: 0, totalPages: 1, isLoading: true })
   /** Whether the list still asks for pages. */
   const asking = ref(true)
+  /** The last page asked for failed. */
+  const failed = ref(false)
   // the scroll and the screen-filling top-up may both ask at once: one request at a time
   let busy = false
 
@@ -46,11 +48,21 @@ export function createWodList(get: WodPageLoad, onError: (e: unknown) => void) {
     } catch (e) {
       state.isLoading = false
       asking.value = false
+      failed.value = true
       onError(e)
     } finally {
       busy = false
     }
   }
 
-  return { state, asking, more }
+  /** Asks again for the page that failed. */
+  async function retry(): Promise<void> {
+    if (busy) return
+    failed.value = false
+    asking.value = true
+    if (state.treinos.length === 0) state.isLoading = true
+    await more()
+  }
+
+  return { state, asking, failed, more, retry }
 }
