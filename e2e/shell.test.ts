@@ -13,6 +13,29 @@ async function openDrawer(page: Page): Promise<void> {
 }
 
 test.describe('drawer menu', () => {
+  test('an entry tapped while the drawer still slides in leads there and the drawer closes', async ({ page }) => {
+    await signInBia(page)
+    await expect(page.locator('ion-title')).toHaveText('Início')
+    // the tap lands in the first frames of the slide, before the drawer has opened
+    await page.evaluate(() => {
+      const menu = document.querySelector('ion-menu')!
+      menu.addEventListener(
+        'ionWillOpen',
+        () =>
+          requestAnimationFrame(() => {
+            const item = [...menu.querySelectorAll('ion-item')].find((i) => i.textContent?.trim() === 'Feedback')
+            if (!item) throw new Error('the drawer drew no "Feedback" entry')
+            ;(item as HTMLElement).click()
+          }),
+        { once: true },
+      )
+    })
+    await page.getByRole('button', { name: 'Menu', exact: true }).click()
+    await expect(page.locator('ion-title')).toHaveText('Feedback')
+    await expect(drawerOf(page)).not.toHaveClass(/show-menu/)
+    await expect.poll(() => drawerOf(page).evaluate((m: HTMLIonMenuElement) => m.isOpen())).toBe(false)
+  })
+
   test('typical road: one gym, home, full menu with the e-mail, sign-out back to an empty login', async ({ page }) => {
     await signInBia(page)
     await expect(page.locator('ion-title')).toHaveText('Início')
