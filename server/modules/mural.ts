@@ -168,7 +168,7 @@ export const CORPO_POSTS: readonly SeedPost[] = [
       'Treino feito, agora é descansar.',
       '<p>Confira o novo horário no <a href="https://corpoemmovimento.example/horarios">site</a>.</p>',
       'Ótimo treino hoje com a turma das 6h!',
-      '<ol><li>Aquecer</li><li>Treinar</li><li>Alongar</li></ol>',
+      'Aquecer, treinar, alongar.\nSem pular etapa!',
     ]
     return {
       autor: autores[i % autores.length],
