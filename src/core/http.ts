@@ -173,6 +173,7 @@ export function isUnauthorized(error: unknown): boolean {
 }
 
 const HTML_START = /^\s*<(!doctype\s+html|html[\s>])/i
+const unusable = new WeakSet<object>()
 
 function contentType(response: AxiosResponse): string {
   const headers = response.headers as Record<string, unknown> | undefined
@@ -216,9 +217,7 @@ export function unusableAnswer(response: AxiosResponse, reason: string): AxiosEr
   return error
 }
 
-const unusable = new WeakSet<object>()
-
-/** A failure made of a 2xx answer (see `unusableAnswer`): the server may well have done its part. */
+/** A failure made of a 2xx answer the app could not use (see `unusableAnswer`), rather than of the server's refusal or the network. */
 export function isUnusableAnswerError(error: unknown): boolean {
   return typeof error === 'object' && error !== null && unusable.has(error)
 }
