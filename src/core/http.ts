@@ -43,6 +43,19 @@ export interface HttpClient {
   getUri(config?: AxiosRequestConfig): string
 }
 
+// Grows at every sign-in, sign-out and change of gym. What a request sent
+// before that brings back belongs to the person or gym that was there then: it
+// never settles, so no module takes it in for the next one.
+let session = 0
+const sentIn = new WeakMap<object, number>()
+const isStale = (config: object) => (sentIn.get(config) ?? session) !== session
+const never = <T>() => new Promise<T>(() => undefined)
+
+/** Drops the outcome of every request sent until now (the sign-in state is about to change hands). */
+export function forgetPendingAnswers(): void {
+  session++
+}
+
 let axiosModule: typeof import('axios') | null = null
 let instance: AxiosInstance | null = null
 let loading: Promise<AxiosInstance> | null = null
@@ -59,6 +72,24 @@ function load(): Promise<AxiosInstance> {
     })
     for (const kind of ['common', 'get', 'post'] as const) Object.assign(created.defaults.headers[kind], early.headers[kind])
     if (early.adapter !== undefined) created.defaults.adapter = early.adapter
+    created.interceptors.request.use(
+      (config) => {
+        sentIn.set(config, session)
+        return config
+      },
+      undefined,
+      // a request still starts at once
+      { synchronous: true },
+    )
+    // first in the chain: a stale outcome reaches neither the 401 hook nor the caller
+    created.interceptors.response.use(
+      (response) => {
+        if (isStale(response.config)) return never()
+        if (!isUsableAnswer(response)) throw unusableAnswer(response, 'Resposta sem JSON legível')
+        return response
+      },
+      (error: AxiosError) => (error?.config && isStale(error.config) ? never() : Promise.reject(error)),
+    )
     for (const hook of earlyHooks) created.interceptors.response.use(undefined, hook)
     instance = created
     return created
@@ -141,6 +172,38 @@ export function isUnauthorized(error: unknown): boolean {
   return (error as AxiosError)?.response?.status === 401
 }
 
+const HTML_START = /^\s*<(!doctype\s+html|html[\s>])/i
+const unusable = new WeakSet<object>()
+
+function contentType(response: AxiosResponse): string {
+  const headers = response.headers as Record<string, unknown> | undefined
+  const value = headers?.['content-type'] ?? headers?.['Content-Type']
+  return typeof value === 'string' ? value.toLowerCase() : ''
+}
+
+/**
+ * Whether a 2xx answer came from the API at all. An HTML page (a Wi-Fi login
+ * portal) or a JSON body cut off on the way is no answer. Any JSON value is one
+ * (a record, a list, a text, a number, null), and so are an empty body and a
+ * bare text sent as text: each operation then takes what it needs from it.
+ */
+export function isUsableAnswer(response: AxiosResponse): boolean {
+  const type = contentType(response)
+  if (type.includes('html')) return false
+  // the body as it came, before Axios decoded it (it keeps an undecodable body as text)
+  const sent: unknown = (response.request as { responseText?: unknown } | undefined)?.responseText
+  const raw = typeof sent === 'string' ? sent : response.data
+  if (typeof raw !== 'string' || raw.trim() === '') return true
+  // a page that does not say what it is, read as a browser would read it
+  if (type === '' && HTML_START.test(raw)) return false
+  try {
+    JSON.parse(raw)
+    return true
+  } catch {
+    return !type.includes('json')
+  }
+}
+
 /**
  * A failure for a 2xx answer the app cannot use (say, the HTML page of a Wi-Fi
  * login portal). It carries the request but not the answer, so screens show
@@ -149,7 +212,14 @@ export function isUnauthorized(error: unknown): boolean {
 export function unusableAnswer(response: AxiosResponse, reason: string): AxiosError {
   // an answer exists, so Axios has loaded
   const { AxiosError: Failure } = axiosModule!
-  return new Failure(`${reason} (status ${response.status})`, Failure.ERR_BAD_RESPONSE, response.config, response.request)
+  const error = new Failure(`${reason} (status ${response.status})`, Failure.ERR_BAD_RESPONSE, response.config, response.request)
+  unusable.add(error)
+  return error
+}
+
+/** A failure made of a 2xx answer the app could not use (see `unusableAnswer`), rather than of the server's refusal or the network. */
+export function isUnusableAnswerError(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && unusable.has(error)
 }
 
 /** The text a screen shows for a failure: the server's Message when it answered with a body. */

@@ -1,5 +1,5 @@
 import { describe, it, expect, vi } from 'vitest'
-import { erroObjetivo, respostaIlegivel, useSolicitacaoForm, OBJETIVO_OBRIGATORIO, type SolicitacaoTreino } from './solicitarTreino'
+import { erroObjetivo, useSolicitacaoForm, OBJETIVO_OBRIGATORIO, type SolicitacaoTreino } from './solicitarTreino'
 
 describe('the goal rule', () => {
   it.each([
@@ -69,17 +69,5 @@ describe('the request form', () => {
     expect(await first).toBe('falhou')
     expect(spy).toHaveBeenCalledTimes(1)
     expect([f.objetivo.value, f.limitacao.value, f.enviando.value]).toEqual(['Condicionamento', 'Asma', false])
-  })
-})
-
-describe('an answer the app cannot read', () => {
-  it.each([
-    ['<html><body>Wi-Fi</body></html>', true],
-    ['{"Id": 7, "cor', true],
-    ['', false],
-    [{ Id: 1 }, false],
-    [null, false],
-  ])('%j is unreadable: %s', (data, expected) => {
-    expect(respostaIlegivel(data)).toBe(expected)
   })
 })

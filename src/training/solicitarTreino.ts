@@ -63,11 +63,3 @@ export function useSolicitacaoForm(enviarPedido: (body: SolicitacaoTreino) => Pr
 
   return { limitacao, objetivo, erro, enviando, saiuDoObjetivo, digitouObjetivo, enviar }
 }
-
-/**
- * A 2xx answer with a text body the app cannot read (a Wi-Fi login page, a cut-off
- * answer) means the request may never have reached the gym. An empty body is fine.
- */
-export function respostaIlegivel(data: unknown): boolean {
-  return typeof data === 'string' && data.trim() !== ''
-}

@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import type { AxiosResponse } from 'axios'
-import { http, setBearer, clearBearer, isUnauthorized, unusableAnswer } from '@/core/http'
+import { http, setBearer, clearBearer, isUnauthorized, isUnusableAnswerError, unusableAnswer } from '@/core/http'
 import { ports } from '@/platform'
 import type { SqlRow } from '@/platform/types'
 import { safeJsonParse } from '@/lib/json'
@@ -178,6 +178,8 @@ async function selectProfile(
       params: { idEmpresa, source, installId },
     })
   } catch (error) {
+    // like an answer without a token below: a bad answer nobody asked to see ends nothing
+    if (background && isUnusableAnswerError(error)) throw error
     // a 401 has ended this very session through the failure hook: the failure path still follows it
     const ownSignOut = isUnauthorized(error) ? 1 : 0
     if (session === startedIn || session === startedIn + ownSignOut) await failSelection(state)
@@ -300,11 +302,8 @@ export const useAuthStore = defineStore('auth', {
       changes.trocarFoto(this.$state, address)
     },
 
-    async recuperarsenha(email: string): Promise<AxiosResponse> {
-      const response = await http.post<unknown>('/acesso/RecuperarSenha', undefined, { params: { email } })
-      // a body left as text is no JSON: a Wi-Fi portal's page or a cut-off answer, never the server's yes
-      if (typeof response.data === 'string' && response.data.trim() !== '') throw unusableAnswer(response, 'Recuperação de senha respondida sem JSON')
-      return response
+    recuperarsenha(email: string): Promise<AxiosResponse> {
+      return http.post<unknown>('/acesso/RecuperarSenha', undefined, { params: { email } })
     },
 
     getEmpresas(): Promise<AxiosResponse> {

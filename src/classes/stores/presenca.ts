@@ -54,13 +54,9 @@ export const usePresencaStore = defineStore('presenca', {
   },
   actions: {
     /** Registers the attendance with the text read from the gym's QR code. */
-    async registrarPresenca(codigo: string): Promise<AxiosResponse<unknown>> {
-      const response = await http.post<unknown>('/historicoacesso/RegistrarPresencaQRCode2', null, { params: { codigo } })
-      // a login portal's page is no confirmation: the attendance must not read as registered
-      if (typeof response.data === 'string' && response.data.trim() !== '') {
-        throw unusableAnswer(response, 'Registro de presença respondido sem confirmação')
-      }
-      return response
+    registrarPresenca(codigo: string): Promise<AxiosResponse<unknown>> {
+      // any answer confirms it: the access is recorded whatever the body says
+      return http.post<unknown>('/historicoacesso/RegistrarPresencaQRCode2', null, { params: { codigo } })
     },
 
     /** The student's personal QR code: `data` is a JPEG picture in Base64. */

@@ -126,25 +126,9 @@ export const changes = {
 const isObject = (d: unknown): d is Record<string, unknown> => !!d && typeof d === 'object' && !Array.isArray(d)
 const isText = (d: unknown): d is string => typeof d === 'string'
 
-/**
- * A 2xx answer the API really sent: JSON that parses whole. A cut-off body or a
- * Wi-Fi portal's page would otherwise pass as a text answer and be shown.
- */
-function fromApi(response: AxiosResponse): boolean {
-  const header = (response.headers as Record<string, unknown> | undefined)?.['content-type']
-  if (!String(header ?? '').includes('json')) return false
-  const raw: unknown = (response.request as { responseText?: unknown } | undefined)?.responseText
-  if (typeof raw !== 'string') return true
-  try {
-    JSON.parse(raw)
-    return true
-  } catch {
-    return false
-  }
-}
-
+/** Fails an answer that lacks what the operation needs (a list, a record, a text). */
 function checked<T>(response: AxiosResponse<T>, ok: (d: unknown) => boolean, reason: string): AxiosResponse<T> {
-  if (!fromApi(response) || !ok(response.data)) throw unusableAnswer(response, reason)
+  if (!ok(response.data)) throw unusableAnswer(response, reason)
   return response
 }
 

@@ -36,13 +36,6 @@ export const changes = {
   },
 }
 
-// A 2xx answer with a text body (a Wi-Fi login page, a cut-off answer) never reached the gym.
-function checkSaved<T>(response: AxiosResponse<T>, what: string): AxiosResponse<T> {
-  const data: unknown = response.data
-  if (typeof data === 'string' && data.trim() !== '') throw unusableAnswer(response, what)
-  return response
-}
-
 export const useFeedbackStore = defineStore('feedback', {
   state: (): FeedbackState => ({ feedbacks: [] }),
   actions: {
@@ -63,14 +56,14 @@ export const useFeedbackStore = defineStore('feedback', {
         throw e
       }
     },
-    async mensagem(body: MensagemFeedback): Promise<AxiosResponse> {
-      return checkSaved(await http.post('/feedback/Mensagem', body), 'Feedback enviado sem resposta legível')
+    mensagem(body: MensagemFeedback): Promise<AxiosResponse> {
+      return http.post('/feedback/Mensagem', body)
     },
-    async alterar(body: MensagemFeedback): Promise<AxiosResponse> {
-      return checkSaved(await http.post('/feedback/Alterar', body), 'Feedback alterado sem resposta legível')
+    alterar(body: MensagemFeedback): Promise<AxiosResponse> {
+      return http.post('/feedback/Alterar', body)
     },
     async deletar(id: number): Promise<AxiosResponse> {
-      const response = checkSaved(await http.post('/feedback/Deletar', null, { params: { id } }), 'Feedback deletado sem resposta legível')
+      const response = await http.post('/feedback/Deletar', null, { params: { id } })
       changes.deletar(this.$state, id)
       return response
     },

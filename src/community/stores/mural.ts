@@ -140,30 +140,6 @@ function isPaged(data: unknown, listKey: string): boolean {
   return Array.isArray(d[listKey]) && typeof d.totalItems === 'number' && Number.isFinite(d.totalItems)
 }
 
-function contentType(response: AxiosResponse): string {
-  const headers = response.headers as Record<string, unknown> | undefined
-  const value = headers?.['content-type'] ?? headers?.['Content-Type']
-  return typeof value === 'string' ? value.toLowerCase() : ''
-}
-
-/**
- * A 2xx answer that did not come from the server's API: an HTML page (a Wi-Fi
- * login portal) or a JSON body cut off on the way. Such a change never happened.
- */
-function checked<T>(response: AxiosResponse<T>, what: string): AxiosResponse<T> {
-  const type = contentType(response)
-  let unusable = type.includes('text/html')
-  if (!unusable && type.includes('json') && typeof response.data === 'string' && response.data.trim() !== '') {
-    try {
-      JSON.parse(response.data)
-    } catch {
-      unusable = true
-    }
-  }
-  if (unusable) throw unusableAnswer(response, what)
-  return response
-}
-
 // Each clearing starts a new list: an answer to a request sent before it (a
 // refresh while a page was loading) belongs to the old list and is dropped.
 let postsRound = 0
@@ -205,19 +181,19 @@ export const useMuralStore = defineStore('mural', {
         throw e
       }
     },
-    async publicarComentario(comentario: { IdPost: number; Mensagem: string }): Promise<AxiosResponse<unknown>> {
-      return checked(await http.post('/mural/publicarcomentario', comentario), 'Comentário respondido por outra página')
+    publicarComentario(comentario: { IdPost: number; Mensagem: string }): Promise<AxiosResponse<unknown>> {
+      return http.post('/mural/publicarcomentario', comentario)
     },
-    async criar(post: NovoPost): Promise<AxiosResponse<unknown>> {
-      return checked(await http.post('/mural/criarpost', post), 'Publicação respondida por outra página')
+    criar(post: NovoPost): Promise<AxiosResponse<unknown>> {
+      return http.post('/mural/criarpost', post)
     },
     async alterar(post: PostAlterado): Promise<AxiosResponse<unknown>> {
-      const response = checked(await http.post('/mural/alterarpost', post), 'Alteração respondida por outra página')
+      const response = await http.post('/mural/alterarpost', post)
       changes.alterar(this.$state, post)
       return response
     },
     async deletar(post: Pick<Post, 'Id'>): Promise<AxiosResponse<unknown>> {
-      const response = checked(await http.post('/mural/deletarpost', undefined, { params: { id: post.Id } }), 'Exclusão respondida por outra página')
+      const response = await http.post('/mural/deletarpost', undefined, { params: { id: post.Id } })
       changes.deletar(this.$state, post.Id)
       return response
     },

@@ -1,4 +1,5 @@
-import type { Pinia } from 'pinia'
+import type { Pinia, Store } from 'pinia'
+import { forgetPendingAnswers } from '@/core/http'
 import { useAuthStore } from '@/account/stores/auth'
 import { useGeneralStore } from '@/core/general'
 import { usePlanoTreinoStore } from '@/training/stores/planotreino'
@@ -21,27 +22,46 @@ import { useProdutoStore } from '@/purchases/stores/produto'
 import { useContratosStore } from '@/purchases/stores/contratos'
 import { useVendasStore } from '@/purchases/stores/vendas'
 
-/** Creates every store module, in their fixed order. */
+/** What a change of person or gym starts: the next one meets none of the last one's records. */
+const NEW_SESSION = new Set(['login', 'logout', 'selecionarPerfil'])
+
+/**
+ * Creates every store module, in their fixed order, and has every module that
+ * holds a person's or a gym's records go back to its initial state after each
+ * sign-in, sign-out and change of gym profile. `auth` keeps what a sign-out
+ * leaves (the e-mail, the install id) and `general` the device's display state.
+ */
 export function registerStores(pinia: Pinia): void {
-  useAuthStore(pinia)
+  const auth = useAuthStore(pinia)
   useGeneralStore(pinia)
-  useAlunoStore(pinia)
-  useInformacoesStore(pinia)
-  usePlanoTreinoStore(pinia)
-  useTreinoDoDiaStore(pinia)
-  useAvaliacaoFisicaStore(pinia)
-  useMuralStore(pinia)
-  useVendasStore(pinia)
-  useTreinosRealizadosStore(pinia)
-  usePerfilStore(pinia)
-  useTurmaStore(pinia)
-  useCheckinStore(pinia)
-  useColaboradorStore(pinia)
-  useFeedbackStore(pinia)
-  usePresencaStore(pinia)
-  useArquivosStore(pinia)
-  useGraduacoesStore(pinia)
-  useVideosStore(pinia)
-  useProdutoStore(pinia)
-  useContratosStore(pinia)
+  const records: Store[] = [
+    useAlunoStore(pinia),
+    useInformacoesStore(pinia),
+    usePlanoTreinoStore(pinia),
+    useTreinoDoDiaStore(pinia),
+    useAvaliacaoFisicaStore(pinia),
+    useMuralStore(pinia),
+    useVendasStore(pinia),
+    useTreinosRealizadosStore(pinia),
+    usePerfilStore(pinia),
+    useTurmaStore(pinia),
+    useCheckinStore(pinia),
+    useColaboradorStore(pinia),
+    useFeedbackStore(pinia),
+    usePresencaStore(pinia),
+    useArquivosStore(pinia),
+    useGraduacoesStore(pinia),
+    useVideosStore(pinia),
+    useProdutoStore(pinia),
+    useContratosStore(pinia),
+  ]
+  auth.$onAction(({ name, after }) => {
+    if (!NEW_SESSION.has(name)) return
+    // only once it has happened: a failed sign-in or selection leaves the session as it was
+    after(() => {
+      // an answer still on its way would fill a module again with the last one's records
+      forgetPendingAnswers()
+      for (const store of records) store.$reset()
+    })
+  })
 }

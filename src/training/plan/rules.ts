@@ -1,5 +1,4 @@
 import dayjs from 'dayjs'
-import type { AxiosResponse } from 'axios'
 import type { ShellPort } from '@/platform'
 
 /** Where a workout is reported from: "ios" only inside the phone shell on iOS. */
@@ -23,30 +22,6 @@ export function isTicked(exercicio: { Treinado?: unknown }): boolean {
 export function allTicked(treino: { Exercicios?: readonly { Treinado?: unknown }[] }): boolean {
   const list = treino.Exercicios ?? []
   return list.length > 0 && list.every(isTicked)
-}
-
-function contentType(response: AxiosResponse): string {
-  const headers = response.headers as Record<string, unknown> | undefined
-  const value = headers?.['content-type'] ?? headers?.['Content-Type']
-  return typeof value === 'string' ? value.toLowerCase() : ''
-}
-
-/**
- * A 2xx answer that did not come from the server's API: an HTML page (a Wi-Fi
- * login portal) or a JSON body cut off on the way. Bare texts and empty bodies pass.
- */
-export function isUnusableAnswer(response: AxiosResponse): boolean {
-  const type = contentType(response)
-  if (type.includes('text/html')) return true
-  if (!type.includes('json')) return false
-  const raw: unknown = (response.request as { responseText?: unknown } | undefined)?.responseText ?? response.data
-  if (typeof raw !== 'string' || raw.trim() === '') return false
-  try {
-    JSON.parse(raw)
-    return false
-  } catch {
-    return true
-  }
 }
 
 const YOUTUBE_ID = /^[A-Za-z0-9_-]{6,20}$/

@@ -5,7 +5,7 @@ import { http, serializeParams } from '@/core/http'
 import { setPorts } from '@/platform'
 import { createFakePorts, type FakePortsOptions } from '@/platform/fake'
 import { usePlanoTreinoStore, type Exercicio, type Plano, type Treino } from './planotreino'
-import { allTicked, formatExecutado, isUnusableAnswer, origem, youtubeEmbedUrl } from '../plan/rules'
+import { allTicked, formatExecutado, origem, youtubeEmbedUrl } from '../plan/rules'
 
 type Reply = { status: number; data: unknown; type?: string } | 'network'
 let sent: InternalAxiosRequestConfig[]
@@ -181,21 +181,6 @@ describe('reporting and loads', () => {
     await expect(usePlanoTreinoStore().configurarCarga(41, '10')).rejects.toBeInstanceOf(AxiosError)
     replies = [reply]
     await expect(usePlanoTreinoStore().treinar(2)).rejects.toBeInstanceOf(AxiosError)
-  })
-})
-
-describe('answers the client can use', () => {
-  const res = (data: unknown, type: string, responseText?: string) =>
-    ({ data, headers: { 'content-type': type }, request: responseText === undefined ? undefined : { responseText } }) as unknown as AxiosResponse
-  it.each([
-    ['a JSON record', res({ Id: 1 }, 'application/json'), false],
-    ['an empty body', res('', 'application/json'), false],
-    ['a bare text', res('ok', 'text/plain'), false],
-    ['a JSON text value', res('ok', 'application/json', '"ok"'), false],
-    ['an HTML page', res('<html></html>', 'text/html'), true],
-    ['cut-off JSON', res('{"a": ', 'application/json; charset=utf-8'), true],
-  ])('%s: unusable = %s', (_case, response, expected) => {
-    expect(isUnusableAnswer(response)).toBe(expected)
   })
 })
 

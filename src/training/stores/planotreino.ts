@@ -2,7 +2,7 @@ import { defineStore } from 'pinia'
 import type { AxiosResponse } from 'axios'
 import { http, unusableAnswer } from '@/core/http'
 import { ports } from '@/platform'
-import { isTicked, isUnusableAnswer, origem } from '../plan/rules'
+import { isTicked, origem } from '../plan/rules'
 
 /** An exercise of a workout; `Carga` and `Treinado` change in place on the phone. */
 export interface Exercicio {
@@ -71,19 +71,13 @@ export const changes = {
 
 const isRecord = (v: unknown): v is Plano => !!v && typeof v === 'object' && !Array.isArray(v)
 
-/** Fails a 2xx answer that did not come from the API, so the screen treats it as the failure it is. */
-function checked(response: AxiosResponse): AxiosResponse {
-  if (isUnusableAnswer(response)) throw unusableAnswer(response, 'Resposta do plano de treino ilegível')
-  return response
-}
-
 export const usePlanoTreinoStore = defineStore('planotreino', {
   state: (): PlanoTreinoState => ({ plano: undefined }),
   actions: {
     /** Loads the student's active plan; a failed load leaves an empty record. */
     async get(): Promise<AxiosResponse<Plano>> {
       try {
-        const response = checked(await http.get<Plano>('/planotreino/getparaaluno'))
+        const response = await http.get<Plano>('/planotreino/getparaaluno')
         if (!isRecord(response.data)) throw unusableAnswer(response, 'Plano de treino respondido sem registro')
         changes.get(this.$state, response.data)
         return response
@@ -93,13 +87,13 @@ export const usePlanoTreinoStore = defineStore('planotreino', {
       }
     },
 
-    async configurarCarga(id: number | undefined, carga: string): Promise<AxiosResponse> {
-      return checked(await http.post('/planotreino/configurarCarga', null, { params: { id, carga } }))
+    configurarCarga(id: number | undefined, carga: string): Promise<AxiosResponse> {
+      return http.post('/planotreino/configurarCarga', null, { params: { id, carga } })
     },
 
     /** Reports a workout as done. */
-    async treinar(id: number | undefined): Promise<AxiosResponse> {
-      return checked(await http.post('/planotreino/treinarparaaluno', null, { params: { id, origem: origem(ports().shell) } }))
+    treinar(id: number | undefined): Promise<AxiosResponse> {
+      return http.post('/planotreino/treinarparaaluno', null, { params: { id, origem: origem(ports().shell) } })
     },
 
     /** Asks the instructor for a new plan. */
