@@ -1,5 +1,5 @@
 import type { Locator, Page, Request, Route } from '@playwright/test'
-import { test, expect, openApp, signIn, signInBia, failApi, expectAccessible, API_FAILURES, matchesApiPath } from './harness'
+import { test, expect, openApp, signIn, signInBia, failApi, expectAccessible, recordToasts, API_FAILURES, matchesApiPath } from './harness'
 import { DEFAULT_DEMO_PASSWORD, STAFF } from '../server/seedData'
 import { NO_PLAN_PERSON, PLAN_WORKOUTS } from '../server/modules/planotreino'
 
@@ -421,6 +421,100 @@ test.describe('the media dialog', () => {
     await rows(c).nth(2).locator('button.foto').click()
     await expect(dialog.locator('video.player')).toHaveAttribute('src', 'https://videos.academia.test/crucifixo.mp4')
     await expect(dialog.locator('ion-segment, img.imagem, iframe')).toHaveCount(0)
+  })
+})
+
+// what is still open over the page: a dialog, prompt or sheet (hidden ones stay in the page, closed)
+const openOverlays = (page: Page) => page.locator('ion-alert, ion-action-sheet, ion-modal').and(page.locator(':not(.overlay-hidden)'))
+const home = (page: Page) => page.locator('ion-content.page-inicio')
+
+test.describe('leaving the screen', () => {
+  const cases: [string, string, (page: Page) => Promise<void>][] = [
+    [
+      'the "Atenção" confirmation after the last tick',
+      REPORT,
+      async (page) => {
+        await tickAll(await expand(page, D.nome))
+        await expect(alert(page).locator('.alert-title')).toHaveText('Atenção')
+      },
+    ],
+    [
+      'the load prompt with a load typed',
+      LOAD,
+      async (page) => {
+        await loadButton(await expand(page, A.nome), 0).click()
+        await prompt(page).getByRole('textbox', { name: 'Carga' }).fill('50 kg')
+      },
+    ],
+    [
+      'the workout dialog',
+      REPORT,
+      async (page) => {
+        await fab(page).locator('ion-fab-button').click()
+        await expect(workoutDialog(page).getByRole('heading')).toBeVisible()
+      },
+    ],
+    [
+      'the media dialog',
+      REPORT,
+      async (page) => {
+        await rows(await expand(page, A.nome)).nth(1).locator('button.foto').click()
+        await expect(mediaDialog(page).locator('h2.titulo')).toBeVisible()
+      },
+    ],
+  ]
+  for (const [name, path, open] of cases) {
+    test(`${name} closes without acting when the browser goes back`, async ({ page }) => {
+      const toasts = await recordToasts(page)
+      const sent = counter(page, path)
+      await openPlan(page)
+      await open(page)
+      await expect(openOverlays(page)).toHaveCount(1)
+      await page.goBack()
+      await expect(home(page)).toBeVisible()
+      await expect(openOverlays(page)).toHaveCount(0)
+      // an Enter meant for a prompt still open would confirm it
+      await page.keyboard.press('Enter')
+      await expect(home(page)).toBeVisible()
+      await expect(openOverlays(page)).toHaveCount(0)
+      expect(sent).toHaveLength(0)
+      expect(await toasts()).toEqual([])
+    })
+  }
+
+  test('a confirmation still loading when the screen leaves never opens', async ({ page }) => {
+    // the dialogs' code arrives with their first use: hold it until the student has gone back
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    let asked!: () => void
+    const requested = new Promise<void>((r) => (asked = r))
+    await page.route(/\/assets\/alert-[^/]*\.js$/, async (route) => {
+      asked()
+      await held
+      await route.continue()
+    })
+    await openPlan(page)
+    await tickAll(await expand(page, D.nome))
+    await requested
+    await page.goBack()
+    await expect(home(page)).toBeVisible()
+    // the alert is made once its code has run: it is then either shown or dropped
+    await page.evaluate(() => {
+      const w = window as unknown as { alertas: { removidos: number; mostrados: number } }
+      w.alertas = { removidos: 0, mostrados: 0 }
+      document.addEventListener('ionAlertWillPresent', () => w.alertas.mostrados++)
+      new MutationObserver((records) => {
+        for (const r of records) r.removedNodes.forEach((n) => n instanceof HTMLElement && n.tagName === 'ION-ALERT' && w.alertas.removidos++)
+      }).observe(document, { childList: true, subtree: true })
+    })
+    release()
+    const alertas = () => page.evaluate(() => (window as unknown as { alertas: { removidos: number; mostrados: number } }).alertas)
+    await expect.poll(async () => {
+      const a = await alertas()
+      return a.removidos + a.mostrados
+    }).toBeGreaterThan(0)
+    expect(await alertas()).toEqual({ removidos: 1, mostrados: 0 })
+    await expect(openOverlays(page)).toHaveCount(0)
   })
 })
 
