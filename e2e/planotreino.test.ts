@@ -424,6 +424,31 @@ test.describe('the media dialog', () => {
   })
 })
 
+test.describe('the floating button and the ticks', () => {
+  for (const width of [390, 360, 320]) {
+    test(`at ${width} px a tick under the button's height still takes the tap, from its left edge too`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 844 })
+      await openPlan(page)
+      const c = await expand(page, C.nome)
+      const button = (await fab(page).locator('ion-fab-button').boundingBox())!
+      const n = await ticks(c).count()
+      for (let i = 0; i < n; i++) {
+        const tick = ticks(c).nth(i)
+        // bring the tick to the button's height
+        await tick.evaluate((el, y) => {
+          const scroller = el.closest('ion-content')!.shadowRoot!.querySelector('.inner-scroll')!
+          scroller.scrollTop += el.getBoundingClientRect().top + el.getBoundingClientRect().height / 2 - y
+        }, button.y + button.height / 2)
+        const box = (await tick.boundingBox())!
+        const before = await tick.getAttribute('aria-pressed')
+        await page.mouse.click(box.x + 3, box.y + box.height / 2)
+        await expect(tick).not.toHaveAttribute('aria-pressed', before!)
+        await expect(workoutDialog(page).getByRole('heading')).toBeHidden()
+      }
+    })
+  }
+})
+
 // what is still open over the page: a dialog, prompt or sheet (hidden ones stay in the page, closed)
 const openOverlays = (page: Page) => page.locator('ion-alert, ion-action-sheet, ion-modal').and(page.locator(':not(.overlay-hidden)'))
 const home = (page: Page) => page.locator('ion-content.page-inicio')
