@@ -1,7 +1,7 @@
 import type { Locator, Page, Request, Route } from '@playwright/test'
 import { test, expect, openApp, signIn, signInBia, failApi, expectAccessible, recordToasts, API_FAILURES, matchesApiPath } from './harness'
 import { DEFAULT_DEMO_PASSWORD, STAFF } from '../server/seedData'
-import { NO_PLAN_PERSON, PLAN_WORKOUTS } from '../server/modules/planotreino'
+import { MAX_LOAD_LENGTH, NO_PLAN_PERSON, PLAN_WORKOUTS } from '../server/modules/planotreino'
 
 const PLAN = '/planotreino/getparaaluno'
 const LOAD = '/planotreino/configurarCarga'
@@ -337,6 +337,24 @@ test.describe('the load prompt', () => {
     c = await expand(page, A.nome)
     await expect(loadButton(c, 0)).toHaveText('<i>32</i> kg')
     await expect(loadButton(c, 1)).toHaveText('Configurar carga')
+  })
+})
+
+test.describe('the load prompt and the server\'s limit', () => {
+  test('the field stops at the longest load the server takes, so a long one is stored, never refused', async ({ page }) => {
+    const sent = counter(page, LOAD)
+    await openPlan(page)
+    const c = await expand(page, B.nome)
+    await loadButton(c, 0).click()
+    const field = prompt(page).getByRole('textbox', { name: 'Carga' })
+    await field.focus()
+    const typed = `${test.info().testId} `.padEnd(MAX_LOAD_LENGTH + 10, 'k')
+    await page.keyboard.insertText(typed)
+    await expect(field).toHaveValue(typed.slice(0, MAX_LOAD_LENGTH))
+    await prompt(page).getByRole('button', { name: 'OK' }).click()
+    await expect(toast(page)).toHaveText('Carga alterada')
+    await expect(loadButton(c, 0)).toHaveText(typed.slice(0, MAX_LOAD_LENGTH))
+    expect(sent.map((r) => new URL(r.url()).searchParams.get('carga'))).toEqual([typed.slice(0, MAX_LOAD_LENGTH)])
   })
 })
 

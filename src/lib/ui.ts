@@ -163,6 +163,8 @@ export interface PromptOptions {
   type?: 'text' | 'email' | 'number'
   /** The input's accessible name (the dialog shows no label of its own). */
   label: string
+  /** The longest text the input takes. */
+  maxLength?: number
   okText?: string
   cancelText?: string
   persistent?: boolean
@@ -172,6 +174,7 @@ function inputAttributes(o: PromptOptions): Record<string, string | boolean> {
   const attrs: Record<string, string | boolean> = { 'aria-label': o.label }
   if (o.type === 'email') Object.assign(attrs, { inputmode: 'email', autocomplete: 'email', autocapitalize: 'off', spellcheck: false })
   if (o.type === 'number') attrs['inputmode'] = 'decimal'
+  if (o.maxLength !== undefined) attrs['maxlength'] = String(o.maxLength)
   return attrs
 }
 
