@@ -145,6 +145,11 @@ test.describe('assessment comparison', () => {
     ])
     // no ratings on the scale's rows
     expect(bioRows.flatMap((r) => [r[2], r[4]]).every((x) => x === '')).toBe(true)
+    // the scale's record has no protocol: nothing built on one, not even a 100 % lean mass under the "-" fat
+    const results = await rows(page, 'antropometria')
+    const protocolRows = ['Percentual de gordura', 'Percentual de massa magra', 'Massa gorda', 'Massa magra', 'Peso muscular', 'Densidade corporal']
+    expect(results.filter((r) => protocolRows.includes(r[0])).map((r) => [r[0], r[3], r[4]])).toEqual(protocolRows.map((r) => [r, '-', '']))
+    expect(results.find((r) => r[0] === 'Percentual de massa magra')![1]).toMatch(/^\d+\.\d\d%$/)
     expect((await rows(page, 'gerais'))[0]).toEqual(['Tipo de avaliação', 'Antropométrica', '', 'Bioimpedância', ''])
     await expectAccessible(page)
   })
@@ -174,6 +179,30 @@ test.describe('assessment comparison', () => {
     expect((await rows(page, 'gerais'))[0]).toEqual(['Tipo de avaliação', 'Bioimpedância', '', 'Bioimpedância', ''])
     expect(await selector(page, 'a').evaluate((el) => (el as HTMLIonSelectElement).value)).toBe(String(BIO.id))
   })
+})
+
+test.describe('the ideal weight on the comparison', () => {
+  // 2 m gives 74.00kg - 99.96kg
+  for (const [peso, badge] of [
+    [74, ''],
+    [73, 'Precisa ganhar 1.00 Kg'],
+    [99.96, 'No limite de peso'],
+  ] as const) {
+    test(`${peso} kg at 2 m: the range${badge ? ` and "${badge}"` : ', without a rating'}`, async ({ page }) => {
+      await page.route(
+        (url) => isApi('/avaliacaofisica/detalhes')(url.href),
+        async (route) => {
+          const response = await route.fetch()
+          const record = (await response.json()) as Record<string, unknown>
+          await route.fulfill({ response, json: { ...record, Peso: peso, Altura: 2 } })
+        },
+      )
+      const data = await openScreen(page)
+      await choose(page, 'a', ANTROPO.id, data)
+      await expect(card(page, 'antropometria')).toBeVisible()
+      expect((await rows(page, 'antropometria')).find((r) => r[0] === 'Peso ideal')).toEqual(['Peso ideal', '74.00kg - 99.96kg', badge, '-', ''])
+    })
+  }
 })
 
 test.describe('printing the comparison', () => {
