@@ -205,6 +205,65 @@ test.describe('the ideal weight on the comparison', () => {
   }
 })
 
+/**
+ * What does not fit in a row: a word split over two lines (the label's, a value's or a
+ * badge's), something reaching past its column, or a row past its card.
+ */
+async function layoutFaults(page: Page): Promise<string[]> {
+  return screen(page).evaluate((root) => {
+    const faults: string[] = []
+    const words = (el: Element) => {
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const text = n.textContent ?? ''
+        for (const m of text.matchAll(/\S+/g)) {
+          const range = document.createRange()
+          range.setStart(n, m.index)
+          range.setEnd(n, m.index + m[0].length)
+          const lines = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)))
+          if (lines.size > 1) faults.push(`"${m[0]}" split over ${lines.size} lines`)
+        }
+      }
+    }
+    const inside = (what: Element, box: DOMRect, name: string) => {
+      const r = what.getBoundingClientRect()
+      if (r.left < box.left - 0.5 || r.right > box.right + 0.5) faults.push(`"${what.textContent?.trim()}" outside its ${name}`)
+    }
+    for (const linha of root.querySelectorAll('.linha')) {
+      const cells = [linha.querySelector('.rotulo')!, ...linha.querySelectorAll('.lado')]
+      cells.forEach((cell, i) => {
+        words(cell)
+        for (const part of cell.querySelectorAll('.texto, ion-badge')) inside(part, cell.getBoundingClientRect(), 'column')
+        if (cell.scrollWidth > cell.clientWidth + 1) faults.push(`"${cell.textContent?.trim()}" wider than its column`)
+        // a cell's contents never reach into another's (the label may stand above the two sides)
+        const r = cell.getBoundingClientRect()
+        for (const other of cells.slice(i + 1)) {
+          const o = other.getBoundingClientRect()
+          if (r.right > o.left + 0.5 && o.right > r.left + 0.5 && r.bottom > o.top + 0.5 && o.bottom > r.top + 0.5) {
+            faults.push(`"${cell.textContent?.trim()}" runs into "${other.textContent?.trim()}"`)
+          }
+        }
+      })
+      inside(linha, linha.closest('ion-accordion')!.getBoundingClientRect(), 'card')
+    }
+    return faults
+  })
+}
+
+test.describe('the comparison on a narrow screen', () => {
+  for (const width of [390, 360, 320]) {
+    test(`at ${width} px labels break between words and every value stays in its column`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 844 })
+      const data = await openScreen(page)
+      await choose(page, 'a', ANTROPO.id, data)
+      await choose(page, 'b', BIO.id, data)
+      await expect(card(page, 'bioimpedancia')).toBeVisible()
+      await expect(card(page, 'antropometria')).toBeVisible()
+      expect(await layoutFaults(page)).toEqual([])
+    })
+  }
+})
+
 test.describe('printing the comparison', () => {
   test.use({ shell: 'android' })
 
