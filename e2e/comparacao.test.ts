@@ -181,6 +181,23 @@ test.describe('assessment comparison', () => {
   })
 })
 
+test('a selector\'s sheet closes, choosing nothing, when the browser goes back', async ({ page }) => {
+  await signInBia(page)
+  const asked: string[] = []
+  page.on('request', (r) => {
+    if (isApi('/avaliacaofisica/detalhes')(r.url())) asked.push(r.url())
+  })
+  await openApp(page, PATH)
+  await expect(card(page, 'gerais')).toBeVisible()
+  await selector(page, 'a').click()
+  await expect(options(page).first()).toBeVisible()
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/inicio$/)
+  await expect(page.locator('ion-content.page-inicio')).toBeVisible()
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0)
+  expect(asked).toEqual([])
+})
+
 test.describe('the ideal weight on the comparison', () => {
   // 2 m gives 74.00kg - 99.96kg
   for (const [peso, badge] of [
