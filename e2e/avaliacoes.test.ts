@@ -296,22 +296,33 @@ test.describe('the detail of an assessment', () => {
     await expectAccessible(page)
   })
 
-  test('bioimpedance without the scale block: empty rows, no ratings', async ({ page }) => {
-    await serveRecord(page, (real) => ({ ...real, TipoAvaliacao: 'Bioimpedância', BioImpedancia: null }))
-    await openDetail(page, BIA[1].id)
-    await openCard(page, 'composicao')
-    expect(await cardRows(page, 'composicao')).toEqual([
-      ['[Bioimpedância]'],
-      ['IMC', ''],
-      ['Gordura', ' %'],
-      ['Músculo', ' %'],
-      ['Percentual de água', ' %'],
-      ['Metabolismo basal', ''],
-      ['Idade corporal', ''],
-      ['Gordura visceral', ''],
-      ['Peso ósseo', ' kg'],
-    ])
-  })
+  // an anthropometric record with its skinfolds and protocol, whose type text is not one of the two
+  // anthropometric ones: the scale's rows show, and nothing of the skinfolds may rate them
+  for (const tipo of ['Bioimpedância', 'Antropométrica', 'ANTROPOMETRICA', '', null]) {
+    for (const bloco of ['null', 'absent'] as const) {
+      test(`without the scale block (${bloco}), type ${JSON.stringify(tipo)}: empty rows, no ratings`, async ({ page }) => {
+        await serveRecord(page, (real) => {
+          const record: Record<string, unknown> = { ...real, TipoAvaliacao: tipo, BioImpedancia: null }
+          if (bloco === 'absent') delete record.BioImpedancia
+          return record
+        })
+        await openDetail(page, WITH_PHOTOS.id)
+        expect((await cardRows(page, 'gerais'))[0]).toEqual(['Tipo de avaliação', 'Bioimpedância'])
+        await openCard(page, 'composicao')
+        expect(await cardRows(page, 'composicao')).toEqual([
+          ['[Bioimpedância]'],
+          ['IMC', ''],
+          ['Gordura', ' %'],
+          ['Músculo', ' %'],
+          ['Percentual de água', ' %'],
+          ['Metabolismo basal', ''],
+          ['Idade corporal', ''],
+          ['Gordura visceral', ''],
+          ['Peso ósseo', ' kg'],
+        ])
+      })
+    }
+  }
 
   test('the remarks show as typed in the read-only "Observação" field; the evaluator row opens the staff profile', async ({ page }) => {
     const remark = 'Manter o treino <b>4x</b> por semana.\nBeber água.'

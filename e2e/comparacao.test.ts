@@ -145,6 +145,11 @@ test.describe('assessment comparison', () => {
     ])
     // no ratings on the scale's rows
     expect(bioRows.flatMap((r) => [r[2], r[4]]).every((x) => x === '')).toBe(true)
+    // the scale's record has no protocol: nothing built on one, not even a 100 % lean mass under the "-" fat
+    const results = await rows(page, 'antropometria')
+    const protocolRows = ['Percentual de gordura', 'Percentual de massa magra', 'Massa gorda', 'Massa magra', 'Peso muscular', 'Densidade corporal']
+    expect(results.filter((r) => protocolRows.includes(r[0])).map((r) => [r[0], r[3], r[4]])).toEqual(protocolRows.map((r) => [r, '-', '']))
+    expect(results.find((r) => r[0] === 'Percentual de massa magra')![1]).toMatch(/^\d+\.\d\d%$/)
     expect((await rows(page, 'gerais'))[0]).toEqual(['Tipo de avaliação', 'Antropométrica', '', 'Bioimpedância', ''])
     await expectAccessible(page)
   })
@@ -174,6 +179,106 @@ test.describe('assessment comparison', () => {
     expect((await rows(page, 'gerais'))[0]).toEqual(['Tipo de avaliação', 'Bioimpedância', '', 'Bioimpedância', ''])
     expect(await selector(page, 'a').evaluate((el) => (el as HTMLIonSelectElement).value)).toBe(String(BIO.id))
   })
+})
+
+test('a selector\'s sheet closes, choosing nothing, when the browser goes back', async ({ page }) => {
+  await signInBia(page)
+  const asked: string[] = []
+  page.on('request', (r) => {
+    if (isApi('/avaliacaofisica/detalhes')(r.url())) asked.push(r.url())
+  })
+  await openApp(page, PATH)
+  await expect(card(page, 'gerais')).toBeVisible()
+  await selector(page, 'a').click()
+  await expect(options(page).first()).toBeVisible()
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/inicio$/)
+  await expect(page.locator('ion-content.page-inicio')).toBeVisible()
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0)
+  expect(asked).toEqual([])
+})
+
+test.describe('the ideal weight on the comparison', () => {
+  // 2 m gives 74.00kg - 99.96kg
+  for (const [peso, badge] of [
+    [74, ''],
+    [73, 'Precisa ganhar 1.00 Kg'],
+    [99.96, 'No limite de peso'],
+  ] as const) {
+    test(`${peso} kg at 2 m: the range${badge ? ` and "${badge}"` : ', without a rating'}`, async ({ page }) => {
+      await page.route(
+        (url) => isApi('/avaliacaofisica/detalhes')(url.href),
+        async (route) => {
+          const response = await route.fetch()
+          const record = (await response.json()) as Record<string, unknown>
+          await route.fulfill({ response, json: { ...record, Peso: peso, Altura: 2 } })
+        },
+      )
+      const data = await openScreen(page)
+      await choose(page, 'a', ANTROPO.id, data)
+      await expect(card(page, 'antropometria')).toBeVisible()
+      expect((await rows(page, 'antropometria')).find((r) => r[0] === 'Peso ideal')).toEqual(['Peso ideal', '74.00kg - 99.96kg', badge, '-', ''])
+    })
+  }
+})
+
+/**
+ * What does not fit in a row: a word split over two lines (the label's, a value's or a
+ * badge's), something reaching past its column, or a row past its card.
+ */
+async function layoutFaults(page: Page): Promise<string[]> {
+  return screen(page).evaluate((root) => {
+    const faults: string[] = []
+    const words = (el: Element) => {
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const text = n.textContent ?? ''
+        for (const m of text.matchAll(/\S+/g)) {
+          const range = document.createRange()
+          range.setStart(n, m.index)
+          range.setEnd(n, m.index + m[0].length)
+          const lines = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)))
+          if (lines.size > 1) faults.push(`"${m[0]}" split over ${lines.size} lines`)
+        }
+      }
+    }
+    const inside = (what: Element, box: DOMRect, name: string) => {
+      const r = what.getBoundingClientRect()
+      if (r.left < box.left - 0.5 || r.right > box.right + 0.5) faults.push(`"${what.textContent?.trim()}" outside its ${name}`)
+    }
+    for (const linha of root.querySelectorAll('.linha')) {
+      const cells = [linha.querySelector('.rotulo')!, ...linha.querySelectorAll('.lado')]
+      cells.forEach((cell, i) => {
+        words(cell)
+        for (const part of cell.querySelectorAll('.texto, ion-badge')) inside(part, cell.getBoundingClientRect(), 'column')
+        if (cell.scrollWidth > cell.clientWidth + 1) faults.push(`"${cell.textContent?.trim()}" wider than its column`)
+        // a cell's contents never reach into another's (the label may stand above the two sides)
+        const r = cell.getBoundingClientRect()
+        for (const other of cells.slice(i + 1)) {
+          const o = other.getBoundingClientRect()
+          if (r.right > o.left + 0.5 && o.right > r.left + 0.5 && r.bottom > o.top + 0.5 && o.bottom > r.top + 0.5) {
+            faults.push(`"${cell.textContent?.trim()}" runs into "${other.textContent?.trim()}"`)
+          }
+        }
+      })
+      inside(linha, linha.closest('ion-accordion')!.getBoundingClientRect(), 'card')
+    }
+    return faults
+  })
+}
+
+test.describe('the comparison on a narrow screen', () => {
+  for (const width of [390, 360, 320]) {
+    test(`at ${width} px labels break between words and every value stays in its column`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 844 })
+      const data = await openScreen(page)
+      await choose(page, 'a', ANTROPO.id, data)
+      await choose(page, 'b', BIO.id, data)
+      await expect(card(page, 'bioimpedancia')).toBeVisible()
+      await expect(card(page, 'antropometria')).toBeVisible()
+      expect(await layoutFaults(page)).toEqual([])
+    })
+  }
 })
 
 test.describe('printing the comparison', () => {

@@ -210,6 +210,34 @@ test.describe('profile', () => {
   }
 })
 
+test.describe('the photo block', () => {
+  for (const width of [390, 360, 320]) {
+    test(`at ${width} px the blurred photo covers the whole block, its right edge too`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 844 })
+      // without a photo: the default picture, light, so a bare strip of the block's dark ground shows
+      await signIn(page, NO_PLAN_PERSON.email, DEFAULT_DEMO_PASSWORD)
+      await expect(page).toHaveURL(/#\/inicio$/)
+      await openApp(page, '/perfil')
+      const block = content(page).locator('section.topo')
+      const background = block.locator('img.fundo')
+      await expect(background).toHaveJSProperty('complete', true)
+      const [b, f] = [(await block.boundingBox())!, (await background.boundingBox())!]
+      expect(f.x).toBeLessThanOrEqual(b.x)
+      expect(f.y).toBeLessThanOrEqual(b.y)
+      expect(f.x + f.width).toBeGreaterThanOrEqual(b.x + b.width)
+      expect(f.y + f.height).toBeGreaterThanOrEqual(b.y + b.height)
+      // and as drawn: the last columns of pixels are as light as the photo beside them
+      const shot = jpeg.decode(await block.screenshot({ type: 'jpeg', quality: 95 }))
+      const brightness = (x: number) => {
+        let sum = 0
+        for (let y = 0; y < shot.height; y++) sum += shot.data[(y * shot.width + x) * 4]
+        return sum / shot.height
+      }
+      expect(brightness(shot.width - 2)).toBeGreaterThan(brightness(shot.width - 40) * 0.8)
+    })
+  }
+})
+
 test.describe('photo change', () => {
   test.use({ shell: 'android' })
 

@@ -2,7 +2,7 @@ import type { Locator, Page, Request, Route } from '@playwright/test'
 import { test, expect, openApp, signIn, signInBia, failApi, expectAccessible, API_FAILURES, matchesApiPath, recordToasts, expectNoNewToasts } from './harness'
 import { expectLoadFailed } from './loadFailureKit'
 import { DEFAULT_DEMO_PASSWORD, STAFF } from '../server/seedData'
-import { NO_PLAN_PERSON, PLAN_WORKOUTS } from '../server/modules/planotreino'
+import { MAX_LOAD_LENGTH, NO_PLAN_PERSON, PLAN_WORKOUTS } from '../server/modules/planotreino'
 
 const PLAN = '/planotreino/getparaaluno'
 const LOAD = '/planotreino/configurarCarga'
@@ -341,6 +341,24 @@ test.describe('the load prompt', () => {
   })
 })
 
+test.describe('the load prompt and the server\'s limit', () => {
+  test('the field stops at the longest load the server takes, so a long one is stored, never refused', async ({ page }) => {
+    const sent = counter(page, LOAD)
+    await openPlan(page)
+    const c = await expand(page, B.nome)
+    await loadButton(c, 0).click()
+    const field = prompt(page).getByRole('textbox', { name: 'Carga' })
+    await field.focus()
+    const typed = `${test.info().testId} `.padEnd(MAX_LOAD_LENGTH + 10, 'k')
+    await page.keyboard.insertText(typed)
+    await expect(field).toHaveValue(typed.slice(0, MAX_LOAD_LENGTH))
+    await prompt(page).getByRole('button', { name: 'OK' }).click()
+    await expect(toast(page)).toHaveText('Carga alterada')
+    await expect(loadButton(c, 0)).toHaveText(typed.slice(0, MAX_LOAD_LENGTH))
+    expect(sent.map((r) => new URL(r.url()).searchParams.get('carga'))).toEqual([typed.slice(0, MAX_LOAD_LENGTH)])
+  })
+})
+
 test.describe('the workout dialog', () => {
   test('persistent; "SALVAR" without a choice sends nothing; the choice survives "FECHAR"; saving reports it', async ({ page }) => {
     const reports = counter(page, REPORT)
@@ -422,6 +440,125 @@ test.describe('the media dialog', () => {
     await rows(c).nth(2).locator('button.foto').click()
     await expect(dialog.locator('video.player')).toHaveAttribute('src', 'https://videos.academia.test/crucifixo.mp4')
     await expect(dialog.locator('ion-segment, img.imagem, iframe')).toHaveCount(0)
+  })
+})
+
+test.describe('the floating button and the ticks', () => {
+  for (const width of [390, 360, 320]) {
+    test(`at ${width} px a tick under the button's height still takes the tap, from its left edge too`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 844 })
+      await openPlan(page)
+      const c = await expand(page, C.nome)
+      const button = (await fab(page).locator('ion-fab-button').boundingBox())!
+      const n = await ticks(c).count()
+      for (let i = 0; i < n; i++) {
+        const tick = ticks(c).nth(i)
+        // bring the tick to the button's height
+        await tick.evaluate((el, y) => {
+          const scroller = el.closest('ion-content')!.shadowRoot!.querySelector('.inner-scroll')!
+          scroller.scrollTop += el.getBoundingClientRect().top + el.getBoundingClientRect().height / 2 - y
+        }, button.y + button.height / 2)
+        const box = (await tick.boundingBox())!
+        const before = await tick.getAttribute('aria-pressed')
+        await page.mouse.click(box.x + 3, box.y + box.height / 2)
+        await expect(tick).not.toHaveAttribute('aria-pressed', before!)
+        await expect(workoutDialog(page).getByRole('heading')).toBeHidden()
+      }
+    })
+  }
+})
+
+// what is still open over the page: a dialog, prompt or sheet (hidden ones stay in the page, closed)
+const openOverlays = (page: Page) => page.locator('ion-alert, ion-action-sheet, ion-modal').and(page.locator(':not(.overlay-hidden)'))
+const home = (page: Page) => page.locator('ion-content.page-inicio')
+
+test.describe('leaving the screen', () => {
+  const cases: [string, string, (page: Page) => Promise<void>][] = [
+    [
+      'the "Atenção" confirmation after the last tick',
+      REPORT,
+      async (page) => {
+        await tickAll(await expand(page, D.nome))
+        await expect(alert(page).locator('.alert-title')).toHaveText('Atenção')
+      },
+    ],
+    [
+      'the load prompt with a load typed',
+      LOAD,
+      async (page) => {
+        await loadButton(await expand(page, A.nome), 0).click()
+        await prompt(page).getByRole('textbox', { name: 'Carga' }).fill('50 kg')
+      },
+    ],
+    [
+      'the workout dialog',
+      REPORT,
+      async (page) => {
+        await fab(page).locator('ion-fab-button').click()
+        await expect(workoutDialog(page).getByRole('heading')).toBeVisible()
+      },
+    ],
+    [
+      'the media dialog',
+      REPORT,
+      async (page) => {
+        await rows(await expand(page, A.nome)).nth(1).locator('button.foto').click()
+        await expect(mediaDialog(page).locator('h2.titulo')).toBeVisible()
+      },
+    ],
+  ]
+  for (const [name, path, open] of cases) {
+    test(`${name} closes without acting when the browser goes back`, async ({ page }) => {
+      const toasts = await recordToasts(page)
+      const sent = counter(page, path)
+      await openPlan(page)
+      await open(page)
+      await expect(openOverlays(page)).toHaveCount(1)
+      await page.goBack()
+      await expect(home(page)).toBeVisible()
+      await expect(openOverlays(page)).toHaveCount(0)
+      // an Enter meant for a prompt still open would confirm it
+      await page.keyboard.press('Enter')
+      await expect(home(page)).toBeVisible()
+      await expect(openOverlays(page)).toHaveCount(0)
+      expect(sent).toHaveLength(0)
+      expect(await toasts()).toEqual([])
+    })
+  }
+
+  test('a confirmation still loading when the screen leaves never opens', async ({ page }) => {
+    // the dialogs' code arrives with their first use: hold it until the student has gone back
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    let asked!: () => void
+    const requested = new Promise<void>((r) => (asked = r))
+    await page.route(/\/assets\/alert-[^/]*\.js$/, async (route) => {
+      asked()
+      await held
+      await route.continue()
+    })
+    await openPlan(page)
+    await tickAll(await expand(page, D.nome))
+    await requested
+    await page.goBack()
+    await expect(home(page)).toBeVisible()
+    // the alert is made once its code has run: it is then either shown or dropped
+    await page.evaluate(() => {
+      const w = window as unknown as { alertas: { removidos: number; mostrados: number } }
+      w.alertas = { removidos: 0, mostrados: 0 }
+      document.addEventListener('ionAlertWillPresent', () => w.alertas.mostrados++)
+      new MutationObserver((records) => {
+        for (const r of records) r.removedNodes.forEach((n) => n instanceof HTMLElement && n.tagName === 'ION-ALERT' && w.alertas.removidos++)
+      }).observe(document, { childList: true, subtree: true })
+    })
+    release()
+    const alertas = () => page.evaluate(() => (window as unknown as { alertas: { removidos: number; mostrados: number } }).alertas)
+    await expect.poll(async () => {
+      const a = await alertas()
+      return a.removidos + a.mostrados
+    }).toBeGreaterThan(0)
+    expect(await alertas()).toEqual({ removidos: 1, mostrados: 0 })
+    await expect(openOverlays(page)).toHaveCount(0)
   })
 })
 

@@ -12,6 +12,7 @@ interface Wod {
 
 const TOTAL = CORPO_WODS.length
 const COPIED = 'Treino copiado para área de transferência'
+const COPY_FAILED = 'Não foi possível copiar o treino'
 /** The newest seeded workout, copied as plain text. */
 const NEWEST_AS_TEXT = 'AQUECIMENTO\nCorridaleve\n\nTÉCNICA\nAgachamento\n\nTREINO\n21-15-9'
 
@@ -251,6 +252,46 @@ test.describe('the detail of a workout', () => {
     })
     expect(outside).toEqual([])
   })
+})
+
+/** "copiar" on the newest card of the list, or the copy button of its detail. */
+const copyFrom: [string, (page: Page) => Promise<void>][] = [
+  ['on a card of the list', async (page) => {
+    await openList(page)
+    await cards(page).first().getByRole('button', { name: 'copiar' }).click()
+  }],
+  ['on the detail', async (page) => {
+    await openDetail(page, 0)
+    await detail(page).getByRole('button', { name: 'Copiar treino' }).click()
+  }],
+]
+
+test.describe('a copy that fails says so', () => {
+  test.describe('inside the shell', () => {
+    test.use({ shell: 'android' })
+    for (const [where, copy] of copyFrom) {
+      test(`the phone's clipboard refuses, ${where}: a red toast`, async ({ page }) => {
+        await page.addInitScript(() => localStorage.setItem('brelonda:e2e-clipboard-fail', '1'))
+        await copy(page)
+        await expect(toast(page)).toHaveText(COPY_FAILED)
+        await expect(page.locator('ion-toast')).toHaveAttribute('color', 'danger')
+        expect(await clipboard(page)).toEqual([])
+        await expectAccessible(page)
+      })
+    }
+  })
+
+  // a browser refuses the write without the permission, or when the page has no focus
+  for (const [where, copy] of copyFrom) {
+    test(`outside the shell, the browser refuses the copy, ${where}: a red toast`, async ({ page }) => {
+      await page.addInitScript(() => {
+        navigator.clipboard.writeText = () => Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError'))
+      })
+      await copy(page)
+      await expect(toast(page)).toHaveText(COPY_FAILED)
+      await expect(page.locator('ion-toast')).toHaveAttribute('color', 'danger')
+    })
+  }
 })
 
 test.describe('outside the phone shell', () => {

@@ -3,6 +3,7 @@ import { test, expect, openApp, signIn, signInBia, failApi, expectAccessible, AP
 import { expectLoadFailed } from './loadFailureKit'
 import { DEFAULT_DEMO_PASSWORD, STUDENTS } from '../server/seedData'
 import { NO_PLAN_PERSON } from '../server/modules/planotreino'
+import { MAX_REQUEST_TEXT } from '../server/modules/treinos'
 
 const DONE_PATH = '/treinoexecutado/getparaaluno'
 const REQUEST_PATH = '/planotreino/solicitartreino'
@@ -152,6 +153,35 @@ test.describe('completed workouts', () => {
       await expectAccessible(page)
     })
   }
+})
+
+test.describe('workout request and the server\'s limit', () => {
+  test('both fields stop at the longest text the server takes and count what is typed, so the request is never refused for length', async ({ page, standIn }) => {
+    const sent = recordRequests(page, REQUEST_PATH)
+    await signInBia(page)
+    await openApp(page, '/solicitartreino')
+    const id = test.info().testId
+    const goal = `Objetivo ${id} `.padEnd(MAX_REQUEST_TEXT + 200, 'g')
+    const limitation = `Limitação ${id} `.padEnd(MAX_REQUEST_TEXT + 50, 'l')
+    for (const [field, text] of [[objetivo(page), goal], [limitacao(page), limitation]] as const) {
+      await field.focus()
+      await page.keyboard.insertText(text)
+      await expect(field).toHaveValue(text.slice(0, MAX_REQUEST_TEXT))
+    }
+    const counters = page.locator('ion-content.solicitar-treino ion-textarea .counter')
+    await expect(counters).toHaveText([`${MAX_REQUEST_TEXT} / ${MAX_REQUEST_TEXT}`, `${MAX_REQUEST_TEXT} / ${MAX_REQUEST_TEXT}`])
+    await enviar(page).click()
+    await expect(alert(page).locator('.alert-title')).toHaveText('Feito')
+    expect(sent[0].postDataJSON()).toEqual({ Objetivo: goal.slice(0, MAX_REQUEST_TEXT), Limitacao: limitation.slice(0, MAX_REQUEST_TEXT) })
+    expect(storedRequests(standIn, 'objetivo', goal.slice(0, MAX_REQUEST_TEXT))).toHaveLength(1)
+    await expectAccessible(page)
+  })
+
+  test('an empty field counts from zero', async ({ page }) => {
+    await signInBia(page)
+    await openApp(page, '/solicitartreino')
+    await expect(page.locator('ion-content.solicitar-treino ion-textarea .counter')).toHaveText([`0 / ${MAX_REQUEST_TEXT}`, `0 / ${MAX_REQUEST_TEXT}`])
+  })
 })
 
 /** The requests stored for the student with this goal. */

@@ -47,6 +47,24 @@ async function openLibrary(page: Page): Promise<void> {
   await openApp(page, '/videos')
 }
 
+// the server reads no more of a search than this
+const MAX_QUERY = 200
+
+test.describe('the search field and the server\'s limit', () => {
+  test('the field stops at the longest search the server reads, and that search is sent whole', async ({ page }) => {
+    const seen = recordRequests(page)
+    await openLibrary(page)
+    await expect(rows(page)).toHaveCount(30)
+    const typed = 'agachamento '.repeat(25)
+    await search(page).focus()
+    await page.keyboard.insertText(typed)
+    await expect(search(page)).toHaveValue(typed.slice(0, MAX_QUERY))
+    await search(page).press('Enter')
+    await expect(rows(page).locator('.titulo')).toHaveText([CORPO_VIDEOS[0].titulo])
+    expect(asked(seen).at(-1)).toEqual(['1', '30', typed.slice(0, MAX_QUERY)])
+  })
+})
+
 test.describe('video library', () => {
   test('opens with the first 30 videos, loads the rest at the end and then asks no more', async ({ page }) => {
     const seen = recordRequests(page)

@@ -1,4 +1,5 @@
 import type { ActionSheetOptions } from '@ionic/core/components'
+import type { Router } from 'vue-router'
 
 // Overlays load with their first use, so the first screen does not carry them.
 const alerts = () => import('./overlays/alert').then((m) => m.alertController)
@@ -59,19 +60,71 @@ function setMessage(alert: HTMLIonAlertElement, text: DialogText | undefined): v
   alert.querySelector('.alert-message')?.replaceChildren(...dialogTextNodes(text))
 }
 
+/**
+ * Dialogs, prompts and sheets belong to the screen that opened them: when the screen
+ * leaves they close as if cancelled, so an answer given over the next screen acts on
+ * nothing. The app's own overlays (the check dialog) carry this attribute and stay.
+ */
+export const APP_OVERLAY_ATTRIBUTE = 'data-app-overlay'
+
+/** The role an overlay closes with when its screen leaves; no helper reads it as a confirmation. */
+export const LEFT_SCREEN_ROLE = 'left-screen'
+
+const OVERLAYS = 'ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-picker, ion-loading'
+
+// bumped at every change of screen: an overlay asked for on the screen before is never shown
+let screenGeneration = 0
+
+type Overlay = HTMLElement & { dismiss(data?: unknown, role?: string): Promise<boolean> }
+
+/**
+ * Closes every dialog, prompt and sheet on screen, as if cancelled (toasts stay). Overlays
+ * declared by a screen outlive its elements, and those a helper is still loading would
+ * open over the next screen, so both go here.
+ */
+export function closeScreenOverlays(doc: Document = document): void {
+  screenGeneration++
+  for (const el of doc.querySelectorAll<Overlay>(OVERLAYS)) {
+    if (el.hasAttribute(APP_OVERLAY_ATTRIBUTE) || el.classList.contains('overlay-hidden')) continue
+    el.dismiss(undefined, LEFT_SCREEN_ROLE).catch(() => undefined)
+  }
+}
+
+/** Start-up installs this: every completed change of screen closes what the screen left open. */
+export function closeOverlaysOnLeave(router: Pick<Router, 'afterEach'>): void {
+  router.afterEach((to, from, failure) => {
+    if (!failure && to.fullPath !== from.fullPath) closeScreenOverlays()
+  })
+}
+
+/**
+ * Presents an overlay unless its screen has left while it was being made; answers
+ * false (and shows nothing) in that case.
+ */
+async function presentOnScreen(overlay: Overlay & { present(): Promise<void> }, generation: number): Promise<boolean> {
+  if (generation !== screenGeneration) {
+    overlay.remove()
+    return false
+  }
+  await overlay.present()
+  return true
+}
+
 /** A plain dialog with an OK button. */
 export async function alertDialog(header: string, message: DialogText, options: { persistent?: boolean } = {}): Promise<void> {
+  const generation = screenGeneration
   const a = await (await alerts()).create({ header, message: plainText(message), buttons: ['OK'], backdropDismiss: !options.persistent })
   setMessage(a, message)
-  await a.present()
+  if (!(await presentOnScreen(a, generation))) return
   await a.onDidDismiss()
 }
 
 /** Like alertDialog, but resolves true only when "OK" closed it (not a tap beside it or the back button). */
 export async function okDialog(header: string, message: DialogText): Promise<boolean> {
+  const generation = screenGeneration
   const a = await (await alerts()).create({ header, message: plainText(message), buttons: [{ text: 'OK', role: 'confirm' }] })
   setMessage(a, message)
-  await a.present()
+  if (!(await presentOnScreen(a, generation))) return false
   const { role } = await a.onDidDismiss()
   return role === 'confirm'
 }
@@ -83,6 +136,7 @@ export async function confirmDialog(
   yes = 'sim',
   no = 'cancelar',
 ): Promise<boolean> {
+  const generation = screenGeneration
   const a = await (await alerts()).create({
     header,
     message: plainText(message),
@@ -93,7 +147,7 @@ export async function confirmDialog(
     ],
   })
   setMessage(a, message)
-  await a.present()
+  if (!(await presentOnScreen(a, generation))) return false
   const { role } = await a.onDidDismiss()
   return role === 'confirm'
 }
@@ -109,6 +163,8 @@ export interface PromptOptions {
   type?: 'text' | 'email' | 'number'
   /** The input's accessible name (the dialog shows no label of its own). */
   label: string
+  /** The longest text the input takes. */
+  maxLength?: number
   okText?: string
   cancelText?: string
   persistent?: boolean
@@ -118,11 +174,13 @@ function inputAttributes(o: PromptOptions): Record<string, string | boolean> {
   const attrs: Record<string, string | boolean> = { 'aria-label': o.label }
   if (o.type === 'email') Object.assign(attrs, { inputmode: 'email', autocomplete: 'email', autocapitalize: 'off', spellcheck: false })
   if (o.type === 'number') attrs['inputmode'] = 'decimal'
+  if (o.maxLength !== undefined) attrs['maxlength'] = String(o.maxLength)
   return attrs
 }
 
 /** A dialog with one input; resolves the text on OK, null on cancel. Enter also confirms. */
 export async function promptDialog(o: PromptOptions): Promise<string | null> {
+  const generation = screenGeneration
   let result: string | null = null
   const a = await (await alerts()).create({
     header: o.header,
@@ -149,7 +207,7 @@ export async function promptDialog(o: PromptOptions): Promise<string | null> {
     result = input.value
     void a.dismiss(undefined, 'confirm')
   })
-  await a.present()
+  if (!(await presentOnScreen(a, generation))) return null
   a.querySelector('input')?.focus()
   const { role } = await a.onDidDismiss()
   return role === 'confirm' ? result : null
@@ -157,7 +215,8 @@ export async function promptDialog(o: PromptOptions): Promise<string | null> {
 
 /** A bottom sheet; resolves with the dismissal (role and data of the chosen button). */
 export async function actionSheet<T = unknown>(options: ActionSheetOptions): Promise<{ data?: T; role?: string }> {
+  const generation = screenGeneration
   const sheet = await (await sheets()).create(options)
-  await sheet.present()
+  if (!(await presentOnScreen(sheet, generation))) return { role: LEFT_SCREEN_ROLE }
   return sheet.onDidDismiss<T>()
 }

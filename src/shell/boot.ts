@@ -10,6 +10,7 @@ import { loadHttp, setupHttp } from '@/core/http'
 import { permissionStep } from './permissions'
 import { pushStep } from './push'
 import { useAuthStore } from '@/account/stores/auth'
+import { closeOverlaysOnLeave } from '@/lib/ui'
 
 export const httpStep: StartupStep = ({ store, router }) => {
   setupHttp(async () => {
@@ -53,6 +54,8 @@ export async function startApp(deps: BootDeps): Promise<{ stage: BootStage; app:
   app.use(store)
   registerStores(store)
   const router = deps.router ?? createAppRouter()
+  // a screen's dialogs, prompts and sheets close with it instead of acting over the next one
+  closeOverlaysOnLeave(router)
 
   const outcome = await runStartupSteps(deps.steps ?? STARTUP_STEPS, { app, router, store })
   if (outcome.redirectedTo !== null) {

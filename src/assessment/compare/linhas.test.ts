@@ -121,15 +121,34 @@ describe('the comparison cards', () => {
     expect(linha(c.antropometria, 'Relação Cintura Quadril').a).toEqual({ texto: '-', indicador: null })
   })
 
-  it('a record whose protocol is unknown hides what depends on it, with no fat rating', () => {
+  it('a record whose protocol is unknown hides what depends on it, the lean-mass percentage too, with no fat rating', () => {
     const c = montarComparacao({ ...HOMEM, Protocolo: '9' }, HOMEM, 'm')
     const lado = (r: string) => linha(c.antropometria, r).a
-    expect(['Percentual de gordura', 'Massa gorda', 'Massa magra', 'Peso muscular', 'Densidade corporal'].map(lado)).toEqual(
-      Array.from({ length: 5 }, () => ({ texto: '-', indicador: null })),
-    )
+    const doProtocolo = ['Percentual de gordura', 'Percentual de massa magra', 'Massa gorda', 'Massa magra', 'Peso muscular', 'Densidade corporal']
+    expect(doProtocolo.map(lado)).toEqual(doProtocolo.map(() => ({ texto: '-', indicador: null })))
+    expect(linha(c.antropometria, 'Percentual de massa magra').b.texto).toBe('86.39%')
     expect(lado('IMC').texto).toBe('26.12')
     expect(lado('Peso residual').texto).toBe('19.28kg')
     expect(linha(c.antropometria, 'Massa magra').b.texto).toBe('69.11kg')
+  })
+
+  it('a loaded bioimpedance record beside an anthropometric one: "-" lean mass, not 100.00%', () => {
+    const c = montarComparacao(HOMEM, { Id: 2, TipoAvaliacao: 'bioimpedância', Peso: 80, Altura: 1.75, Protocolo: null, BioImpedancia: { PercentualGordura: 18 } }, 'm')
+    expect(linha(c.antropometria, 'Percentual de massa magra').b).toEqual({ texto: '-', indicador: null })
+    expect(linha(c.antropometria, 'Percentual de gordura').b).toEqual({ texto: '-', indicador: null })
+    expect(linha(c.antropometria, 'IMC').b.texto).toBe('26.12')
+  })
+
+  it.each<[string, number, number, string, string | null]>([
+    ['exactly at the lower bound: the range, no rating', 2, 74, '74.00kg - 99.96kg', null],
+    ['below it', 2, 73, '74.00kg - 99.96kg', 'Precisa ganhar 1.00 Kg'],
+    ['exactly at the upper bound', 2, 99.96, '74.00kg - 99.96kg', 'No limite de peso'],
+    ['within the range', 2, 80, '74.00kg - 99.96kg', 'Dentro da média'],
+    ['a height of 0: no range', 0, 80, '-', null],
+  ])('ideal weight %s', (_, Altura, Peso, texto, rotulo) => {
+    const c = montarComparacao({ ...HOMEM, Altura, Peso }, null, 'm')
+    const a = linha(c.antropometria, 'Peso ideal').a
+    expect([a.texto, a.indicador?.label ?? null]).toEqual([texto, rotulo])
   })
 
   it('bioimpedance rows: IMC empty is 0.00, the rest "-", basal metabolism not rounded', () => {

@@ -78,23 +78,27 @@ const medidas = (a: Registro, b: Registro, campos: readonly [string, string][], 
 
 const temBio = (r: Registro) => !!r.BioImpedancia && typeof r.BioImpedancia === 'object'
 
-/** What one side's record gives each result row. */
-function resultados(calc: CalculadoraAvaliacao): Lado[] {
+/**
+ * What one side gives each result row. An empty side (no assessment chosen) is
+ * computed as it stands: no protocol, so 100 % lean. A record without a protocol
+ * shows "-" for everything built on one: its 0 % fat would make the lean mass 100 %.
+ */
+function resultados(calc: CalculadoraAvaliacao, vazio: boolean): Lado[] {
   const protocolo = calc.calcularGordura()
   const gordura = calc.getPercentualGordura(protocolo)
-  const faixaCalculada = calc.getIndicadorPesoIdeal() !== null
-  // without a protocol its percentage is 0, so what is built on it would mislead
-  const doProtocolo = (v: number) => (calc.semProtocolo ? '-' : textoResultado(v))
+  const semProtocolo = calc.semProtocolo && !vazio
+  const doProtocolo = (v: number) => (semProtocolo ? '-' : textoResultado(v))
   const imc = calc.getImc()
   const cintura = calc.getCintura()
   const relacao = calc.getCinturaQuadril()
   return [
     lado(textoResultado(imc), '', calc.getIndicadorImc(imc)),
-    lado(faixaCalculada ? calc.getPesoIdeal() : '-', '', calc.getIndicadorPesoIdeal()),
+    // the range shows whenever a height gives one; its rating only where one applies
+    lado(calc.temFaixaPesoIdeal() ? calc.getPesoIdeal() : '-', '', calc.getIndicadorPesoIdeal()),
     lado(textoResultado(cintura), 'cm', calc.getIndicadorCintura(cintura)),
     lado(textoResultado(relacao), '', calc.getIndicadorCinturaQuadril(relacao)),
     lado(doProtocolo(gordura), '%', calc.semProtocolo ? null : calc.getIndicadorMassaGorda(gordura)),
-    lado(textoResultado(calc.getPercentualMassaMagra(protocolo)), '%'),
+    lado(doProtocolo(calc.getPercentualMassaMagra(protocolo)), '%'),
     lado(doProtocolo(calc.getMassaGorda(gordura)), 'kg'),
     lado(doProtocolo(calc.getMassaMagra(protocolo)), 'kg'),
     lado(textoResultado(calc.getPesoResidual()), 'kg'),
@@ -176,7 +180,7 @@ export function montarComparacao(a: Registro | null, b: Registro | null, sexoAlu
     { titulo: 'Diâmetro ósseo', linhas: medidas(ra, rb, OSSEOS, 'cm') },
   ]
   const antropometria: BlocoComparacao[] | null =
-    ehAntropometrica(ra) || ehAntropometrica(rb) ? [{ linhas: lados(ROTULOS_RESULTADOS, resultados(calcA), resultados(calcB)) }] : null
+    ehAntropometrica(ra) || ehAntropometrica(rb) ? [{ linhas: lados(ROTULOS_RESULTADOS, resultados(calcA, a === null), resultados(calcB, b === null)) }] : null
   const bioimpedancia: BlocoComparacao[] | null =
     temBio(ra) || temBio(rb) ? [{ linhas: lados(ROTULOS_BIO, bio(ra), bio(rb)) }] : null
 

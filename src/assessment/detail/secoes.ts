@@ -79,15 +79,19 @@ export function montarDetalhe(registro: RegistroAvaliacao) {
 }
 
 function linhasBio(registro: RegistroAvaliacao, calc: CalculadoraAvaliacao): Linha[] {
-  const bloco: BioImpedancia = registro.BioImpedancia && typeof registro.BioImpedancia === 'object' ? registro.BioImpedancia : {}
+  const temBloco = !!registro.BioImpedancia && typeof registro.BioImpedancia === 'object'
+  const bloco: BioImpedancia = temBloco ? (registro.BioImpedancia as BioImpedancia) : {}
   const presente = (v: Medida) => numeroOuVazio(v) !== null
+  // without the scale's values the rows stay empty: whatever the type text says, a rating
+  // (from the skinfolds of a record typed otherwise) would sit under nothing
+  const indicador = (rating: () => Indicador | null) => (temBloco ? rating() : null)
   return [
-    { rotulo: 'IMC', valor: comUnidade(bloco.Imc), indicador: calc.getIndicadorImc() },
+    { rotulo: 'IMC', valor: comUnidade(bloco.Imc), indicador: indicador(() => calc.getIndicadorImc()) },
     {
       rotulo: 'Gordura',
       valor: comUnidade(bloco.PercentualGordura, '%'),
       abaixo: presente(bloco.PercentualGordura) ? [comUnidade(calc.getMassaGorda(), 'kg')] : [],
-      indicador: calc.getIndicadorMassaGorda(),
+      indicador: indicador(() => calc.getIndicadorMassaGorda()),
     },
     {
       rotulo: 'Músculo',
@@ -97,7 +101,7 @@ function linhasBio(registro: RegistroAvaliacao, calc: CalculadoraAvaliacao): Lin
     { rotulo: 'Percentual de água', valor: comUnidade(bloco.PercentualAgua, '%') },
     { rotulo: 'Metabolismo basal', valor: comUnidade(bloco.MetabolismoBasal) },
     { rotulo: 'Idade corporal', valor: comUnidade(bloco.IdadeCorporal) },
-    { rotulo: 'Gordura visceral', valor: comUnidade(bloco.GorduraVisceral), indicador: calc.getIndicadorGorduraVisceral() },
+    { rotulo: 'Gordura visceral', valor: comUnidade(bloco.GorduraVisceral), indicador: indicador(() => calc.getIndicadorGorduraVisceral()) },
     { rotulo: 'Peso ósseo', valor: comUnidade(bloco.PesoOsseo, 'kg') },
   ]
 }

@@ -143,10 +143,14 @@ export class CalculadoraAvaliacao {
     return `${formatNumero(minimo)}kg - ${formatNumero(maximo)}kg`
   }
 
+  /** The range can be computed: a height gives it bounds above 0. */
+  temFaixaPesoIdeal(): boolean {
+    return faixaPesoIdeal(this.altura).maximo > 0
+  }
+
   getIndicadorPesoIdeal(): Indicador | null {
-    const faixa = faixaPesoIdeal(this.altura)
-    if (!this.entradas.classificarZero && !(faixa.maximo > 0)) return null
-    return classificarPesoIdeal(this.peso, faixa)
+    if (!this.entradas.classificarZero && !this.temFaixaPesoIdeal()) return null
+    return classificarPesoIdeal(this.peso, faixaPesoIdeal(this.altura))
   }
 
   getCintura(): number {

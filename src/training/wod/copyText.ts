@@ -13,3 +13,4 @@ export function textoDoTreino(t: TreinoDoDia): string {
 }
 
 export const AVISO_COPIADO = 'Treino copiado para área de transferência'
+export const FALHA_COPIA = 'Não foi possível copiar o treino'
