@@ -16,7 +16,7 @@ import { currentGymCode, PRESENCA_MESSAGES, TIPOS_ACESSO } from '../server/modul
 import { E2E_KEYS } from '../src/platform/e2e/state'
 import { SCAN_SETTINGS } from '../src/classes/presenca/scanSettings'
 import { NO_DETECTOR } from '../src/platform/browser/cameraScan'
-import { fakeCamera } from './cameraKit'
+import { fakeCamera, liveCameraStreams, setCameraCode } from './cameraKit'
 
 const REGISTER_PATH = '/historicoacesso/RegistrarPresencaQRCode2'
 const QR_PATH = '/historicoacesso/GerarQRCode'
@@ -306,6 +306,36 @@ test.describe('the browser’s own camera view', () => {
     await expect(view).toHaveCount(0)
     await expect.poll(() => alerts).toEqual(['Erro na leitura: Leitura cancelada'])
     expect(sent).toHaveLength(0)
+  })
+
+  test('leaves with its screen: back closes it and stops the camera; coming back opens one view that reads', async ({ page, standIn }) => {
+    await fakeCamera(page, null)
+    const sent = recordRequests(page, REGISTER_PATH)
+    const alerts = recordSystemAlerts(page)
+    await signInBia(page)
+    await openApp(page, '/presenca/menu')
+    const readButton = page.locator('ion-content.menu-presenca').getByRole('button', { name: 'Ler QR Code' })
+    await readButton.click()
+    const view = page.getByRole('dialog', { name: 'Leitor de QR Code' })
+    await expect(view).toBeVisible()
+    await expect.poll(() => liveCameraStreams(page)).toBe(1)
+
+    await page.goBack()
+    await expect(page).toHaveURL(/#\/presenca\/menu$/)
+    await expect(page.locator('ion-content.menu-presenca')).toBeVisible()
+    await expect(view).toHaveCount(0)
+    await expect.poll(() => liveCameraStreams(page)).toBe(0)
+
+    // back on the screen, with a code in front of the camera: one view, one camera, one registration
+    await setCameraCode(page, currentGymCode(standIn.app.korvex, GYMS.corpo.id).codigo)
+    await readButton.click()
+    await expect(alert(page).locator('.alert-title')).toHaveText('Confirmado')
+    await expect(view).toHaveCount(0)
+    expect(await liveCameraStreams(page)).toBe(0)
+    expect(await page.evaluate(() => (window as unknown as { cameraStreams: unknown[] }).cameraStreams.length)).toBe(2)
+    expect(sent).toHaveLength(1)
+    // leaving was no reading error
+    expect(alerts).toEqual([])
   })
 })
 
