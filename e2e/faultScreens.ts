@@ -847,7 +847,8 @@ const classes: FaultScreen[] = [
     subsystem: 'classes',
     operations: [
       {
-        ...onOpening('the code on opening', '/historicoacesso/GerarQRCode', '/presenca/gerarqrcode', { silent: true }),
+        ...onOpening('the code on opening', '/historicoacesso/GerarQRCode', '/presenca/gerarqrcode', { silent: true },
+          textShown('gerar-qrcode', 'Não foi possível gerar o seu QR Code. Tente novamente.')),
         again: (page) => content(page, 'gerar-qrcode').locator('.rodape ion-button'),
       },
       {
@@ -861,8 +862,11 @@ const classes: FaultScreen[] = [
         },
         act: async ({ page }) => content(page, 'gerar-qrcode').locator('.rodape ion-button').click(),
         shows: { silent: true },
-        // the previous code stays
-        after: async ({ page }) => expect(content(page, 'gerar-qrcode').locator('img.qrcode')).toBeVisible(),
+        // the previous code stays, and the screen says the new one could not be made
+        after: async (c) => {
+          await expect(content(c.page, 'gerar-qrcode').locator('img.qrcode')).toBeVisible()
+          await textShown('gerar-qrcode', 'Não foi possível gerar um novo QR Code. Tente novamente.')(c)
+        },
         again: (page) => content(page, 'gerar-qrcode').locator('.rodape ion-button'),
       },
     ],

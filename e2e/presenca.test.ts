@@ -35,6 +35,9 @@ const spinner = (page: Page) => page.locator('ion-content ion-spinner')
 const filter = (page: Page) => page.locator('ion-modal.filtro-presenca')
 const qrImage = (page: Page) => page.locator('ion-content.gerar-qrcode img.qrcode')
 const newCode = (page: Page) => page.locator('ion-content.gerar-qrcode .rodape ion-button')
+const qrFailure = (page: Page) => page.locator('ion-content.gerar-qrcode .falha')
+const NO_CODE = 'Não foi possível gerar o seu QR Code. Tente novamente.'
+const NO_NEW_CODE = 'Não foi possível gerar um novo QR Code. Tente novamente.'
 
 function recordRequests(page: Page, path: string): Request[] {
   const seen: Request[] = []
@@ -388,14 +391,16 @@ test.describe('personal QR code', () => {
         await expect(page).toHaveURL(/#\/login$/)
         return
       }
-      // logged only: no picture, no spinner, and the button can be tapped again
+      // no picture and no spinner; the screen says the code could not be made, and the button can be tapped again
       await expect(newCode(page)).toHaveText('gerar novo QR CODE')
+      await expect(qrFailure(page)).toHaveText(NO_CODE)
       await expect(qrImage(page)).toHaveCount(0)
       await expect(spinner(page)).toHaveCount(0)
       await expect(page.locator('ion-toast')).toHaveCount(0)
       await expectAccessible(page)
       await newCode(page).click()
       await expect(qrImage(page)).toBeVisible()
+      await expect(qrFailure(page)).toHaveCount(0)
     })
   }
 
@@ -409,6 +414,8 @@ test.describe('personal QR code', () => {
     await failing.failed()
     await expect(newCode(page)).toHaveText('gerar novo QR CODE')
     await expect(qrImage(page)).toHaveAttribute('src', first!)
+    await expect(qrFailure(page)).toHaveText(NO_NEW_CODE)
+    await expectAccessible(page)
   })
 })
 
