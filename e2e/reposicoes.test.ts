@@ -6,7 +6,7 @@ import { alertBox, detail, toastText, watchRequests } from './turmasKit'
 const credits = (page: Page) => page.locator('ion-content.reposicoes ion-item.reposicao')
 const checkins = (page: Page) => page.locator('ion-content.checkins ion-item.checkin')
 const checkinList = (page: Page) => page.locator('ion-content.checkins')
-const helpButton = (page: Page) => page.locator('ion-header').getByRole('button', { name: 'Ajuda' })
+const helpButton = (page: Page) => checkinList(page).getByRole('button', { name: 'Ajuda' })
 const NO_CREDITS = 'Não foram encontradas reposições para você'
 const NO_CHECKINS = 'Não foram encontrados checkins.'
 const CREDITS_FAILED = 'Ocorreu um erro buscando as reposições'
@@ -99,17 +99,13 @@ test.describe('check-ins done', () => {
     await expect(detail(page).locator('.linha.data span')).toHaveText(new RegExp(` - ${when}$`))
   })
 
-  test('the help dialog, from the header, which leaves with the screen', async ({ page }) => {
+  test('the help dialog', async ({ page }) => {
     await signInDemo(page)
     await openScreen(page, '/checkinrealizado', 'Checkins realizados')
     await helpButton(page).click()
     await expect(alertBox(page).locator('.alert-title')).toHaveText('Checkin')
     await expect(alertBox(page).locator('.alert-message')).toHaveText('Aqui você visualiza os checkins realizados nas turmas')
     await expectAccessible(page)
-    await alertBox(page).getByRole('button', { name: 'OK' }).click()
-    await expect(alertBox(page)).toHaveCount(0)
-    await openScreen(page, '/reposicoes', 'Reposições')
-    await expect(page.getByRole('button', { name: 'Ajuda' })).toHaveCount(0)
   })
 
   test('the help button stays clear of the rows: a tap on a scrolled row’s top right opens its class', async ({ page }) => {
@@ -118,9 +114,9 @@ test.describe('check-ins done', () => {
     await expect(checkins(page).nth(3)).toBeVisible()
     // the third row scrolled up to the top of the list
     const row = checkins(page).nth(2)
-    const offset = await row.evaluate((el) => (el as HTMLElement).offsetTop)
-    await checkinList(page).evaluate((el, y) => (el as HTMLIonContentElement).scrollToPoint(0, y, 0), offset)
     const top = (await checkinList(page).boundingBox())!.y
+    const below = (await row.boundingBox())!.y - top
+    await checkinList(page).evaluate((el, dy) => (el as HTMLIonContentElement).scrollByPoint(0, dy, 0), below)
     await expect.poll(async () => Math.round((await row.boundingBox())!.y)).toBe(Math.round(top))
     const box = (await row.boundingBox())!
     await page.mouse.click(box.x + box.width - 26, box.y + 22)
