@@ -6,6 +6,7 @@ import {
   signInBia,
   failApi,
   expectAccessible,
+  expectTouchTargets,
   matchesApiPath,
   API_FAILURES,
   FAILURE_MESSAGE,
@@ -17,6 +18,7 @@ import { E2E_KEYS } from '../src/platform/e2e/state'
 import { SCAN_SETTINGS } from '../src/classes/presenca/scanSettings'
 import { NO_DETECTOR } from '../src/platform/browser/cameraScan'
 import { fakeCamera, liveCameraStreams, setCameraCode } from './cameraKit'
+import { cutWords } from './layoutKit'
 
 const REGISTER_PATH = '/historicoacesso/RegistrarPresencaQRCode2'
 const QR_PATH = '/historicoacesso/GerarQRCode'
@@ -473,6 +475,38 @@ test.describe('attendance history', () => {
     expect(green).toBe('rgb(24, 133, 58)')
     await expectAccessible(page)
   })
+
+  for (const width of [390, 360, 320]) {
+    test(`at ${width} px every kind of access reads whole, at the right of its row`, async ({ page, standIn }) => {
+      await page.setViewportSize({ width, height: 844 })
+      const earlier = monthsBack(1)
+      const expected = accessesOf(standIn, STUDENTS.biaCorpo.id, earlier.mes, earlier.ano)
+      expect(new Set(expected.map((a) => a.tipo))).toEqual(new Set(TIPOS_ACESSO))
+      await signInBia(page)
+      await openApp(page, '/presenca/historico')
+      await expect(spinner(page)).toHaveCount(0)
+      await monthButton(page).click()
+      await filter(page).getByLabel('Selecione o mês').selectOption(MONTHS[earlier.mes - 1])
+      await filter(page).getByLabel('Selecione o ano').fill(String(earlier.ano))
+      await filter(page).getByRole('button', { name: 'BUSCAR' }).click()
+      await expect(filter(page)).toBeHidden()
+      await expectRows(page, expected)
+      expect(await cutWords(rows(page).locator('.data, .tipo'))).toEqual([])
+      expect(await cutWords(monthButton(page))).toEqual([])
+      // the kind ends at the row's right edge, beside the date or under it
+      const gaps = await rows(page).locator('.linha').evaluateAll((linhas) =>
+        linhas.map((l) => {
+          const tipo = l.querySelector('.tipo')!
+          const range = document.createRange()
+          range.selectNodeContents(tipo)
+          const rects = [...range.getClientRects()]
+          return Math.round(l.getBoundingClientRect().right - Math.max(...rects.map((r) => r.right)))
+        }),
+      )
+      expect(gaps.every((g) => g >= 0 && g <= 1)).toBe(true)
+      await expectTouchTargets(page)
+    })
+  }
 
   test('"FECHAR" changes nothing; a month without records shows the empty text, whose link opens the filter', async ({ page }) => {
     const sent = recordRequests(page, HISTORY_PATH)
