@@ -18,7 +18,7 @@ import { E2E_KEYS } from '../src/platform/e2e/state'
 import { SCAN_SETTINGS } from '../src/classes/presenca/scanSettings'
 import { NO_DETECTOR } from '../src/platform/browser/cameraScan'
 import { fakeCamera, liveCameraStreams, setCameraCode } from './cameraKit'
-import { cutWords } from './layoutKit'
+import { cutWords, labelContrast } from './layoutKit'
 
 const REGISTER_PATH = '/historicoacesso/RegistrarPresencaQRCode2'
 const QR_PATH = '/historicoacesso/GerarQRCode'
@@ -375,6 +375,7 @@ test.describe('personal QR code', () => {
     })
     await expect(newCode(page)).toHaveText('gerando QR Code...')
     await expect(newCode(page)).toHaveAttribute('disabled', '')
+    expect(await labelContrast(newCode(page))).toBeGreaterThanOrEqual(4.5)
     await expect(page.getByText('Gerando QR Code...', { exact: true })).toBeVisible()
     await expectAccessible(page)
     held.release()
