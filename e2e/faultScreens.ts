@@ -77,6 +77,9 @@ const FALLBACK = 'Não foi possível completar a operação'
 
 const content = (page: Page, cls: string) => page.locator(`ion-content.${cls}`)
 const visibleText = (page: Page, cls: string, text: string) => content(page, cls).getByText(text, { exact: true })
+const textShown = (cls: string, text: string) => async ({ page }: FaultContext) => {
+  await expect(visibleText(page, cls, text)).toBeVisible()
+}
 const alertBox = (page: Page) => page.locator('ion-alert')
 /** The list's load failed: the notice with "Tentar novamente" stands where the list would be, not its empty text. */
 const failedShown = (cls: string, text: string, empty?: string) => async ({ page }: FaultContext) => {
@@ -871,7 +874,8 @@ const classes: FaultScreen[] = [
     subsystem: 'classes',
     operations: [
       {
-        ...onOpening('the code on opening', '/historicoacesso/GerarQRCode', '/presenca/gerarqrcode', { silent: true }),
+        ...onOpening('the code on opening', '/historicoacesso/GerarQRCode', '/presenca/gerarqrcode', { silent: true },
+          textShown('gerar-qrcode', 'Não foi possível gerar o seu QR Code. Tente novamente.')),
         again: (page) => content(page, 'gerar-qrcode').locator('.rodape ion-button'),
       },
       {
@@ -885,8 +889,11 @@ const classes: FaultScreen[] = [
         },
         act: async ({ page }) => content(page, 'gerar-qrcode').locator('.rodape ion-button').click(),
         shows: { silent: true },
-        // the previous code stays
-        after: async ({ page }) => expect(content(page, 'gerar-qrcode').locator('img.qrcode')).toBeVisible(),
+        // the previous code stays, and the screen says the new one could not be made
+        after: async (c) => {
+          await expect(content(c.page, 'gerar-qrcode').locator('img.qrcode')).toBeVisible()
+          await textShown('gerar-qrcode', 'Não foi possível gerar um novo QR Code. Tente novamente.')(c)
+        },
         again: (page) => content(page, 'gerar-qrcode').locator('.rodape ion-button'),
       },
     ],

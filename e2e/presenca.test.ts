@@ -6,6 +6,7 @@ import {
   signInBia,
   failApi,
   expectAccessible,
+  expectTouchTargets,
   matchesApiPath,
   API_FAILURES,
   FAILURE_MESSAGE,
@@ -19,7 +20,8 @@ import { currentGymCode, PRESENCA_MESSAGES, TIPOS_ACESSO } from '../server/modul
 import { E2E_KEYS } from '../src/platform/e2e/state'
 import { SCAN_SETTINGS } from '../src/classes/presenca/scanSettings'
 import { NO_DETECTOR } from '../src/platform/browser/cameraScan'
-import { fakeCamera } from './cameraKit'
+import { fakeCamera, liveCameraStreams, setCameraCode } from './cameraKit'
+import { cutWords, labelContrast } from './layoutKit'
 
 const REGISTER_PATH = '/historicoacesso/RegistrarPresencaQRCode2'
 const QR_PATH = '/historicoacesso/GerarQRCode'
@@ -39,6 +41,9 @@ const spinner = (page: Page) => page.locator('ion-content ion-spinner')
 const filter = (page: Page) => page.locator('ion-modal.filtro-presenca')
 const qrImage = (page: Page) => page.locator('ion-content.gerar-qrcode img.qrcode')
 const newCode = (page: Page) => page.locator('ion-content.gerar-qrcode .rodape ion-button')
+const qrFailure = (page: Page) => page.locator('ion-content.gerar-qrcode .falha')
+const NO_CODE = 'Não foi possível gerar o seu QR Code. Tente novamente.'
+const NO_NEW_CODE = 'Não foi possível gerar um novo QR Code. Tente novamente.'
 
 function recordRequests(page: Page, path: string): Request[] {
   const seen: Request[] = []
@@ -311,6 +316,36 @@ test.describe('the browser’s own camera view', () => {
     await expect.poll(() => alerts).toEqual(['Erro na leitura: Leitura cancelada'])
     expect(sent).toHaveLength(0)
   })
+
+  test('leaves with its screen: back closes it and stops the camera; coming back opens one view that reads', async ({ page, standIn }) => {
+    await fakeCamera(page, null)
+    const sent = recordRequests(page, REGISTER_PATH)
+    const alerts = recordSystemAlerts(page)
+    await signInBia(page)
+    await openApp(page, '/presenca/menu')
+    const readButton = page.locator('ion-content.menu-presenca').getByRole('button', { name: 'Ler QR Code' })
+    await readButton.click()
+    const view = page.getByRole('dialog', { name: 'Leitor de QR Code' })
+    await expect(view).toBeVisible()
+    await expect.poll(() => liveCameraStreams(page)).toBe(1)
+
+    await page.goBack()
+    await expect(page).toHaveURL(/#\/presenca\/menu$/)
+    await expect(page.locator('ion-content.menu-presenca')).toBeVisible()
+    await expect(view).toHaveCount(0)
+    await expect.poll(() => liveCameraStreams(page)).toBe(0)
+
+    // back on the screen, with a code in front of the camera: one view, one camera, one registration
+    await setCameraCode(page, currentGymCode(standIn.app.korvex, GYMS.corpo.id).codigo)
+    await readButton.click()
+    await expect(alert(page).locator('.alert-title')).toHaveText('Confirmado')
+    await expect(view).toHaveCount(0)
+    expect(await liveCameraStreams(page)).toBe(0)
+    expect(await page.evaluate(() => (window as unknown as { cameraStreams: unknown[] }).cameraStreams.length)).toBe(2)
+    expect(sent).toHaveLength(1)
+    // leaving was no reading error
+    expect(alerts).toEqual([])
+  })
 })
 
 test.describe('personal QR code', () => {
@@ -344,6 +379,7 @@ test.describe('personal QR code', () => {
     })
     await expect(newCode(page)).toHaveText('gerando QR Code...')
     await expect(newCode(page)).toHaveAttribute('disabled', '')
+    expect(await labelContrast(newCode(page))).toBeGreaterThanOrEqual(4.5)
     await expect(page.getByText('Gerando QR Code...', { exact: true })).toBeVisible()
     await expectAccessible(page)
     held.release()
@@ -363,14 +399,16 @@ test.describe('personal QR code', () => {
         await expect(page).toHaveURL(/#\/login$/)
         return
       }
-      // logged only: no picture, no spinner, and the button can be tapped again
+      // no picture and no spinner; the screen says the code could not be made, and the button can be tapped again
       await expect(newCode(page)).toHaveText('gerar novo QR CODE')
+      await expect(qrFailure(page)).toHaveText(NO_CODE)
       await expect(qrImage(page)).toHaveCount(0)
       await expect(spinner(page)).toHaveCount(0)
       await expectNoNewToasts(page, toasts)
       await expectAccessible(page)
       await newCode(page).click()
       await expect(qrImage(page)).toBeVisible()
+      await expect(qrFailure(page)).toHaveCount(0)
     })
   }
 
@@ -384,6 +422,8 @@ test.describe('personal QR code', () => {
     await failing.failed()
     await expect(newCode(page)).toHaveText('gerar novo QR CODE')
     await expect(qrImage(page)).toHaveAttribute('src', first!)
+    await expect(qrFailure(page)).toHaveText(NO_NEW_CODE)
+    await expectAccessible(page)
   })
 })
 
@@ -441,6 +481,38 @@ test.describe('attendance history', () => {
     expect(green).toBe('rgb(24, 133, 58)')
     await expectAccessible(page)
   })
+
+  for (const width of [390, 360, 320]) {
+    test(`at ${width} px every kind of access reads whole, at the right of its row`, async ({ page, standIn }) => {
+      await page.setViewportSize({ width, height: 844 })
+      const earlier = monthsBack(1)
+      const expected = accessesOf(standIn, STUDENTS.biaCorpo.id, earlier.mes, earlier.ano)
+      expect(new Set(expected.map((a) => a.tipo))).toEqual(new Set(TIPOS_ACESSO))
+      await signInBia(page)
+      await openApp(page, '/presenca/historico')
+      await expect(spinner(page)).toHaveCount(0)
+      await monthButton(page).click()
+      await filter(page).getByLabel('Selecione o mês').selectOption(MONTHS[earlier.mes - 1])
+      await filter(page).getByLabel('Selecione o ano').fill(String(earlier.ano))
+      await filter(page).getByRole('button', { name: 'BUSCAR' }).click()
+      await expect(filter(page)).toBeHidden()
+      await expectRows(page, expected)
+      expect(await cutWords(rows(page).locator('.data, .tipo'))).toEqual([])
+      expect(await cutWords(monthButton(page))).toEqual([])
+      // the kind ends at the row's right edge, beside the date or under it
+      const gaps = await rows(page).locator('.linha').evaluateAll((linhas) =>
+        linhas.map((l) => {
+          const tipo = l.querySelector('.tipo')!
+          const range = document.createRange()
+          range.selectNodeContents(tipo)
+          const rects = [...range.getClientRects()]
+          return Math.round(l.getBoundingClientRect().right - Math.max(...rects.map((r) => r.right)))
+        }),
+      )
+      expect(gaps.every((g) => g >= 0 && g <= 1)).toBe(true)
+      await expectTouchTargets(page)
+    })
+  }
 
   test('"FECHAR" changes nothing; a month without records shows the empty text, whose link opens the filter', async ({ page }) => {
     const sent = recordRequests(page, HISTORY_PATH)

@@ -7,6 +7,7 @@ import { alertBox, detail, toastText, watchRequests } from './turmasKit'
 const credits = (page: Page) => page.locator('ion-content.reposicoes ion-item.reposicao')
 const checkins = (page: Page) => page.locator('ion-content.checkins ion-item.checkin')
 const checkinList = (page: Page) => page.locator('ion-content.checkins')
+const helpButton = (page: Page) => checkinList(page).getByRole('button', { name: 'Ajuda' })
 const NO_CREDITS = 'Não foram encontradas reposições para você'
 const NO_CHECKINS = 'Não foram encontrados checkins.'
 const CREDITS_FAILED = 'Ocorreu um erro buscando as reposições'
@@ -102,10 +103,26 @@ test.describe('check-ins done', () => {
   test('the help dialog', async ({ page }) => {
     await signInDemo(page)
     await openScreen(page, '/checkinrealizado', 'Checkins realizados')
-    await checkinList(page).getByRole('button', { name: 'Ajuda' }).click()
+    await helpButton(page).click()
     await expect(alertBox(page).locator('.alert-title')).toHaveText('Checkin')
     await expect(alertBox(page).locator('.alert-message')).toHaveText('Aqui você visualiza os checkins realizados nas turmas')
     await expectAccessible(page)
+  })
+
+  test('the help button stays clear of the rows: a tap on a scrolled row’s top right opens its class', async ({ page }) => {
+    await signInDemo(page)
+    await openScreen(page, '/checkinrealizado', 'Checkins realizados')
+    await expect(checkins(page).nth(3)).toBeVisible()
+    // the third row scrolled up to the top of the list
+    const row = checkins(page).nth(2)
+    const top = (await checkinList(page).boundingBox())!.y
+    const below = (await row.boundingBox())!.y - top
+    await checkinList(page).evaluate((el, dy) => (el as HTMLIonContentElement).scrollByPoint(0, dy, 0), below)
+    await expect.poll(async () => Math.round((await row.boundingBox())!.y)).toBe(Math.round(top))
+    const box = (await row.boundingBox())!
+    await page.mouse.click(box.x + box.width - 26, box.y + 22)
+    await expect(page).toHaveURL(/#\/turmas\/detalhes\/$/)
+    await expect(detail(page).locator('section.modalidade p')).toBeVisible()
   })
 
   const turma = (n: number) => ({ Id: n, IdAula: n, Modalidade: `Modalidade ${n}`, DataAula: '2026-03-02T00:00:00', InicioFimString: '07:00 - 08:00', Ocupacao: 0, Capacidade: 0, AlunoComPresenca: true })

@@ -1,7 +1,8 @@
-import { test, expect, openApp, signInBia, failApi, expectAccessible, matchesApiPath, API_FAILURES, recordToasts, expectNoNewToasts } from './harness'
+import { test, expect, openApp, signInBia, failApi, expectAccessible, expectTouchTargets, matchesApiPath, API_FAILURES, recordToasts, expectNoNewToasts } from './harness'
 import { expectLoadFailed } from './loadFailureKit'
 import { STAFF } from '../server/seedData'
 import { alertBox, chooseModality, dayToggle, detail, openClass, openSchedule, rows, schedule, watchRequests } from './turmasKit'
+import { cutWords } from './layoutKit'
 
 // Wednesday 4 March 2026, mid-morning local time: the week runs from 01/03 to 07/03.
 const WEDNESDAY = new Date('2026-03-04T10:00:00-03:00')
@@ -98,6 +99,37 @@ test.describe('the class schedule', () => {
     await expect(emptyText(page)).toHaveText(NONE_FOUND)
     expect(searches.length).toBe(before + 2)
   })
+
+  for (const width of [390, 360, 320]) {
+    test(`at ${width} px the week, the days, the modality and the rows read whole, and every target takes a finger`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 844 })
+      await openOn(page, WEDNESDAY)
+      // HIIT on Wednesday: an open class and a blocked one
+      await chooseModality(page, 'HIIT')
+      await expect(rows(page)).toHaveCount(2)
+      const top = schedule(page).locator('.semana .rotulo, button.dia, ion-select.modalidade .select-text')
+      await expect(top).toHaveCount(9)
+      expect(await cutWords(top)).toEqual([])
+      const modalityLabel = schedule(page).getByText('Selecione a modalidade para visualizar as turmas', { exact: true })
+      await expect(modalityLabel).toBeVisible()
+      expect(await cutWords(modalityLabel)).toEqual([])
+      // the label and the modality chosen, one under the other
+      const labelBox = (await modalityLabel.boundingBox())!
+      const valueBox = (await schedule(page).locator('ion-select.modalidade .select-text').boundingBox())!
+      expect(labelBox.y + labelBox.height).toBeLessThanOrEqual(valueBox.y + 1)
+      expect(await cutWords(rows(page))).toEqual([])
+      // every day reads its name over its date, the chosen one too
+      const heights = await schedule(page).locator('button.dia').evaluateAll((bs) => bs.map((b) => b.getBoundingClientRect().height))
+      expect(new Set(heights).size).toBe(1)
+      await expectTouchTargets(page)
+
+      await gridBox(page).click()
+      await expect(dividers(page).first()).toBeVisible()
+      expect(await cutWords(rows(page))).toEqual([])
+      expect(await cutWords(gridBox(page))).toEqual([])
+      await expectTouchTargets(page)
+    })
+  }
 
   test('the help dialog', async ({ page }) => {
     await openOn(page, WEDNESDAY)

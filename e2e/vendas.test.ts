@@ -18,6 +18,7 @@ import { SEED_SALES, seedTotals, VENDAS_MESSAGES, type SeedVenda } from '../serv
 import { NO_PLAN_PERSON } from '../server/modules/planotreino'
 import { DEFAULT_DEMO_PASSWORD, GYMS, PEOPLE, STAFF, STUDENTS } from '../server/seedData'
 import { insertStudent } from './studentKit'
+import { labelContrast } from './layoutKit'
 
 const WEBSITE = 'https://www.korvex.com.br'
 const LIST_ERROR = 'Ocorreu um erro buscando os pagamentos'
@@ -370,6 +371,8 @@ test.describe('the sale detail', () => {
     await payButton(page).click()
     await expect(payButton(page)).toHaveText('Gerando pix...')
     await expect(payButton(page)).toHaveAttribute('aria-disabled', 'true')
+    // the label is the only sign that the charge is being made: it must read
+    expect(await labelContrast(payButton(page))).toBeGreaterThanOrEqual(4.5)
     release()
     const first = (await (await answered).json()) as { CodigoCopiaCola: string; DataVencimento: string }
     expect(new URL((await answered).url()).searchParams.get('id')).toBe(String(saleId))

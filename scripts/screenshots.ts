@@ -7,6 +7,7 @@ import { chromium, type Page } from 'playwright-core'
 import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
 import { startServer } from '../server/start'
 import { DEFAULT_DEMO_PASSWORD, GYMS, PEOPLE, STAFF } from '../server/seedData'
 import { SEED_SALES } from '../server/modules/vendas'
@@ -16,7 +17,7 @@ import { root, ensureBuild } from './benchKit'
 const out = join(root, 'docs', 'screens')
 const password = process.env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD
 
-interface Shot {
+export interface Shot {
   name: string
   /** 'none': signed out; otherwise the student whose session the picture is taken in. */
   who: 'none' | 'aluno' | 'bia'
@@ -31,7 +32,7 @@ const noSpinner = (page: Page) =>
   page.waitForFunction(() => ![...document.querySelectorAll('#main-content ion-content ion-spinner')].some((s) => (s as HTMLElement).checkVisibility()))
 
 /** Waits until nothing moves and every picture on screen has loaded. */
-async function settled(page: Page): Promise<void> {
+export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
   )
@@ -46,7 +47,7 @@ async function settled(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
 }
 
-const shots: Shot[] = [
+export const shots: Shot[] = [
   {
     name: 'login',
     who: 'none',
@@ -77,8 +78,13 @@ const shots: Shot[] = [
     show: async (page) => {
       await go(page, '/inicio')
       await shown(page, '.tiles > .tile')
+      // the drawer counts as open as soon as it starts to slide in: the picture waits for the end of the slide
+      await page.evaluate(() => {
+        const menu = document.querySelector('ion-menu')!
+        menu.addEventListener('ionDidOpen', () => menu.setAttribute('data-shot-opened', ''), { once: true })
+      })
       await page.getByRole('button', { name: 'Menu', exact: true }).click()
-      await page.waitForFunction(() => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.isOpen())
+      await shown(page, 'ion-menu[data-shot-opened]')
     },
   },
   {
@@ -335,7 +341,10 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e: unknown) => {
-  console.error(e)
-  process.exit(1)
-})
+// run as a script; imported (by the browser test of the pictures' steps) it only lends its steps
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((e: unknown) => {
+    console.error(e)
+    process.exit(1)
+  })
+}

@@ -106,8 +106,13 @@ export interface ScanOptions {
 export class ScannerUnavailableError extends Error {}
 
 export interface ScannerPort {
-  /** One scan; resolves with the text read, rejects on failure or cancel. */
-  scan(options?: ScanOptions): Promise<string>
+  /**
+   * One scan; resolves with the text read, rejects on failure or cancel.
+   * `signal` ends a scan whose screen has gone: a view the app drew itself
+   * closes and the camera stops (the phone's own scanner covers the app while
+   * open, so nothing can leave under it).
+   */
+  scan(options?: ScanOptions, signal?: AbortSignal): Promise<string>
 }
 
 export interface ClipboardPort {

@@ -128,6 +128,64 @@ describe('browser QR scanner', () => {
     expect(overlay()).toBeNull()
   })
 
+  describe('ends when the screen that asked has gone', () => {
+    it('closes the view and stops the camera, reading nothing after', async () => {
+      const { tracks, detect } = setup({ reads: [] })
+      const gone = new AbortController()
+      const result = scanWithCamera(SETTINGS, window, gone.signal)
+      await vi.advanceTimersByTimeAsync(200)
+      expect(overlay()).not.toBeNull()
+      gone.abort()
+      await expect(result).rejects.toThrow(CANCELLED)
+      expect(overlay()).toBeNull()
+      expect(tracks[0].stop).toHaveBeenCalled()
+      const reads = detect.mock.calls.length
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(detect).toHaveBeenCalledTimes(reads)
+    })
+
+    it('opens nothing when it has gone before the scan starts', async () => {
+      const { getUserMedia } = setup()
+      const gone = new AbortController()
+      gone.abort()
+      await expect(scanWithCamera(SETTINGS, window, gone.signal)).rejects.toThrow(CANCELLED)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(getUserMedia).not.toHaveBeenCalled()
+      expect(overlay()).toBeNull()
+    })
+
+    it('stops a camera that answers after the screen has gone', async () => {
+      const { getUserMedia, tracks } = setup({ reads: [] })
+      let answer!: () => void
+      const held = new Promise<void>((r) => (answer = r))
+      const open = getUserMedia.getMockImplementation()!
+      getUserMedia.mockImplementationOnce(async (c) => {
+        await held
+        return open(c)
+      })
+      const gone = new AbortController()
+      const result = scanWithCamera(SETTINGS, window, gone.signal)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(getUserMedia).toHaveBeenCalledTimes(1)
+      gone.abort()
+      await expect(result).rejects.toThrow(CANCELLED)
+      answer()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(tracks[0].stop).toHaveBeenCalled()
+      expect(overlay()).toBeNull()
+    })
+
+    it('keeps the code read when the screen goes after the read', async () => {
+      setup()
+      const gone = new AbortController()
+      const result = scanWithCamera({ ...SETTINGS, resultDisplayDuration: 0 }, window, gone.signal)
+      await vi.advanceTimersByTimeAsync(200)
+      await expect(result).resolves.toBe('KVX-PRESENCA:1')
+      gone.abort()
+      expect(overlay()).toBeNull()
+    })
+  })
+
   it.each([
     ['NotAllowedError', CAMERA_DENIED],
     ['NotFoundError', NO_CAMERA],

@@ -71,9 +71,11 @@ function button(doc: Document, text: string): HTMLButtonElement {
 
 /**
  * One scan with the camera: a full-screen view over the app with the buttons
- * the settings ask for; resolves with the first code read.
+ * the settings ask for; resolves with the first code read. An aborted `signal`
+ * (the screen that asked has gone) closes the view and stops the camera.
  */
-export function scanWithCamera(options: ScanOptions = {}, win: Window = window): Promise<string> {
+export function scanWithCamera(options: ScanOptions = {}, win: Window = window, signal?: AbortSignal): Promise<string> {
+  if (signal?.aborted) return Promise.reject(new Error(CANCELLED))
   const Detector = detectorClass(win)
   const media = win.navigator.mediaDevices
   if (!Detector || typeof media?.getUserMedia !== 'function') {
@@ -126,13 +128,16 @@ export function scanWithCamera(options: ScanOptions = {}, win: Window = window):
       stream?.getTracks().forEach((t) => t.stop())
       stream = null
     }
+    const cancel = () => finish(() => reject(new Error(CANCELLED)))
     const finish = (outcome: () => void) => {
       if (done) return
       done = true
       stop()
       overlay.remove()
+      signal?.removeEventListener('abort', cancel)
       outcome()
     }
+    signal?.addEventListener('abort', cancel)
 
     const detector = new Detector({ formats: wanted })
     const track = () => stream?.getVideoTracks()[0]
@@ -189,14 +194,15 @@ export function scanWithCamera(options: ScanOptions = {}, win: Window = window):
       torchOn = !torchOn
       void setTorch(track(), torchOn)
     })
-    close.addEventListener('click', () => finish(() => reject(new Error(CANCELLED))))
+    close.addEventListener('click', cancel)
     overlay.addEventListener('keydown', (ev) => {
-      if (ev.key === 'Escape') finish(() => reject(new Error(CANCELLED)))
+      if (ev.key === 'Escape') cancel()
     })
 
     const supported = Detector.getSupportedFormats?.() ?? Promise.resolve(wanted)
     supported
       .then((formats) => {
+        if (done) return
         if (!wanted.some((f) => formats.includes(f))) throw new ScannerUnavailableError(NO_DETECTOR)
         doc.body.append(overlay)
         close.focus()
