@@ -797,6 +797,32 @@ test.describe('before a gym is chosen', () => {
   })
 })
 
+// The readings above let a toast go once it fades (its colours are half-way then): here the
+// toasts of every colour the app uses stay on screen while they are read.
+test('toasts of every colour, read while they stay', async ({ page }) => {
+  await signIn(page, PEOPLE.caio.email, 'nao-e-a-senha')
+  // the app's first toast brings the toolkit's toast
+  await expect(page.locator('ion-toast')).toHaveCount(1)
+  await expect(page.locator('ion-toast')).toHaveCount(0)
+  for (const colours of [['success', 'danger', 'primary'], ['warning', 'medium']]) {
+    await page.evaluate((colours) => {
+      const positions = ['top', 'middle', 'bottom'] as const
+      return Promise.all(
+        colours.map((color, i) => {
+          const t = document.createElement('ion-toast')
+          Object.assign(t, { message: `Aviso em ${color}`, color, duration: 0, position: positions[i] })
+          document.body.append(t)
+          return t.present()
+        }),
+      )
+    }, colours)
+    await expectAccessible(page)
+    // made by hand, so taken away by hand (the toolkit's controller would remove them itself)
+    await page.evaluate(() => Promise.all([...document.querySelectorAll('ion-toast')].map((t) => t.dismiss().then(() => t.remove()))))
+    await expect(page.locator('ion-toast')).toHaveCount(0)
+  }
+})
+
 test('the full drawer menu open', async ({ page }) => {
   await signInBia(page)
   await openDrawer(page)

@@ -336,8 +336,12 @@ export async function expectAccessible(page: Page, options: { exclude?: string[]
   await settle()
   let grave = await analyze()
   if (grave.length) {
-    // a toast that began to fade while axe read the page shows its colours half-way: read the
-    // page again once it has settled (a real fault is still there the second time)
+    // a toast that began to fade while axe read the page shows its colours half-way (on a busy
+    // machine a reading outlasts a short toast): read the page again once the toasts have gone.
+    // Their own colours are read in a test where they stay.
+    await settle()
+    // (one that stays, made without a duration, is read as it stands)
+    await page.waitForFunction(() => !document.querySelector('ion-toast'), null, { timeout: 15_000 }).catch(() => undefined)
     await settle()
     grave = await analyze()
   }
