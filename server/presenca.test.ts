@@ -8,6 +8,7 @@ import {
   PERSONAL_CODE_TTL_MS,
   PRESENCA_MESSAGES,
   qrJpeg,
+  REPEAT_ENTRY_MS,
   SEED_AWARDS,
   TIPOS_ACESSO,
 } from './modules/presenca'
@@ -108,6 +109,35 @@ describe('historicoacesso/RegistrarPresencaQRCode2', () => {
     }
     expect(await count()).toBe(before)
     expect((await register(fresh.codigo, demo)).statusCode).toBe(200)
+  })
+
+  it('keeps one entry per student and gym a visit: repeats answer the entry already made', async () => {
+    const start = s.clock.now
+    try {
+      s.clock.now += 24 * 3600_000
+      const { mes, ano } = monthOf(s.clock.now)
+      const count = async (token: string) => (await history(token, mes, ano)).json().totalItems
+      const [biaBefore, demoBefore] = [await count(bia), await count(demo)]
+      const { codigo } = currentGymCode(ctx(), GYMS.corpo.id)
+      const burst = await Promise.all(Array.from({ length: 5 }, () => register(codigo, bia)))
+      expect(burst.map((r) => r.statusCode)).toEqual([200, 200, 200, 200, 200])
+      expect(new Set(burst.map((r) => r.body)).size).toBe(1)
+      s.clock.now += REPEAT_ENTRY_MS - 1000
+      const later = await register(currentGymCode(ctx(), GYMS.corpo.id).codigo, bia)
+      expect(later.json()).toEqual(burst[0].json())
+      expect(await count(bia)).toBe(biaBefore + 1)
+      // another student of the gym still gets an entry of their own
+      expect((await register(currentGymCode(ctx(), GYMS.corpo.id).codigo, demo)).json().Id).not.toBe(burst[0].json().Id)
+      expect(await count(demo)).toBe(demoBefore + 1)
+      // the next visit is a new entry
+      s.clock.now += 2000
+      const next = await register(currentGymCode(ctx(), GYMS.corpo.id).codigo, bia)
+      expect(next.statusCode).toBe(200)
+      expect(next.json().Id).not.toBe(burst[0].json().Id)
+      expect(await count(bia)).toBe(biaBefore + 2)
+    } finally {
+      s.clock.now = start
+    }
   })
 
   it('needs a gym profile', async () => {

@@ -71,6 +71,8 @@ export const PRESENCA_MESSAGES = {
 export const GYM_CODE_TTL_MS = 10 * 60 * 1000
 /** How long a personal code can be read at the reception. */
 export const PERSONAL_CODE_TTL_MS = 5 * 60 * 1000
+/** A repeated registration within this time answers the entry already made. */
+export const REPEAT_ENTRY_MS = 10 * 60 * 1000
 /** What a registration through the gym's code writes. */
 export const TIPO_ENTRADA = 'ENTRADA'
 const GYM_CODE_PREFIX = 'KORVEX-PRESENCA:'
@@ -292,6 +294,19 @@ function routes(api: FastifyInstance, ctx: ServerContext): void {
     'SELECT empresa_id, expira_em FROM presenca_codigos_academia WHERE codigo = ?',
   )
   const insertAccess = db.prepare('INSERT INTO acessos (aluno_id, empresa_id, data, tipo) VALUES (?, ?, ?, ?)')
+  const recentEntry = db.prepare<[number, number, string, string], { id: number; data: string }>(
+    'SELECT id, data FROM acessos WHERE aluno_id = ? AND empresa_id = ? AND tipo = ? AND data > ? ORDER BY data DESC, id DESC LIMIT 1',
+  )
+  // One entry per visit: a scan repeated (a double tap, a retry after a lost
+  // answer, or someone replaying the code) answers the entry already made.
+  const registerEntry = db.transaction((studentId: number, gymId: number) => {
+    const now = ctx.now()
+    const earlier = recentEntry.get(studentId, gymId, TIPO_ENTRADA, localIso(now - REPEAT_ENTRY_MS))
+    if (earlier) return { Id: earlier.id, Data: earlier.data, Tipo: TIPO_ENTRADA }
+    const data = localIso(now)
+    const { lastInsertRowid } = insertAccess.run(studentId, gymId, data, TIPO_ENTRADA)
+    return { Id: Number(lastInsertRowid), Data: data, Tipo: TIPO_ENTRADA }
+  })
 
   api.post('/historicoacesso/RegistrarPresencaQRCode2', { preHandler: requireGym, config: { body: false } }, async (request) => {
     const { studentId, gymId } = gymSession(request)
@@ -305,9 +320,7 @@ function routes(api: FastifyInstance, ctx: ServerContext): void {
       if (known.empresa_id !== gymId) fail(400, PRESENCA_MESSAGES.codeOtherGym)
       fail(400, PRESENCA_MESSAGES.codeExpired)
     }
-    const data = localIso(ctx.now())
-    const { lastInsertRowid } = insertAccess.run(studentId, gymId, data, TIPO_ENTRADA)
-    return { Id: Number(lastInsertRowid), Data: data, Tipo: TIPO_ENTRADA }
+    return registerEntry(studentId, gymId)
   })
 
   const replacePersonal = db.prepare(
