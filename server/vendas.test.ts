@@ -334,7 +334,8 @@ describe('the receipt page', () => {
   })
 
   it.each([
-    ['another student', PEOPLE.demo.email, DEFAULT_DEMO_PASSWORD, 404, VENDAS_MESSAGES.notFound],
+    // a right password for someone else's sale answers like a wrong one
+    ['another student', PEOPLE.demo.email, DEFAULT_DEMO_PASSWORD, 400, ACCOUNT_MESSAGES.wrongCredentials],
     ['a wrong password', PEOPLE.bia.email, 'errada', 400, ACCOUNT_MESSAGES.wrongCredentials],
     ['an unknown e-mail', 'ninguem@brelonda.app', DEFAULT_DEMO_PASSWORD, 400, ACCOUNT_MESSAGES.wrongCredentials],
     ['no password', PEOPLE.bia.email, undefined, 400, ACCOUNT_MESSAGES.missingCredentials],

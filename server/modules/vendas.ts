@@ -676,7 +676,9 @@ function routes(api: FastifyInstance, ctx: ServerContext): void {
     const ok = await ctx.passwords.verify(senha, person?.senha_hash ?? ctx.passwords.dummyHash)
     if (!person || !ok) return sendPage(reply, 400, RECEIPT_TITLE, loginForm(id, ACCOUNT_MESSAGES.wrongCredentials))
     const row = findForPerson.get(id, person.id)
-    if (!row) return notFoundPage(reply)
+    // someone else's receipt answers like a wrong password: the page tells
+    // nothing of whether the password was right
+    if (!row) return sendPage(reply, 400, RECEIPT_TITLE, loginForm(id, ACCOUNT_MESSAGES.wrongCredentials))
     return sendPage(reply, 200, `${RECEIPT_TITLE} - ${row.aluno_nome}`, receiptHtml(q, row))
   })
 }
