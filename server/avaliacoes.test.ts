@@ -255,7 +255,7 @@ describe('printable comparison', () => {
     ['an inactive gym', GYMS.equilibrio.guid, SEED_ASSESSMENTS.demoEquilibrio[0].id, SEED_ASSESSMENTS.demoEquilibrio[0].id],
   ])('refuses %s and shows no one’s data', async (_case, guid, a, b) => {
     const res = await print(guid, a, b)
-    if (guid && a !== '' && b !== '') {
+    if (guid && String(b) !== '') {
       // a right password for records not the student's answers like a wrong one
       expect(res.statusCode).toBe(400)
       expect(res.body).toContain('E-mail ou senha inválidos')
