@@ -6,11 +6,12 @@ import { fail, MESSAGES } from '../errors'
 import { randomMediaName } from '../media'
 import { queryInt, queryText, queryValue } from '../request'
 import { hashSecret, newSecret } from '../security'
-import { GYMS, STUDENTS } from '../seedData'
+import { GYMS, RECEPTION_ACCOUNT, STUDENTS } from '../seedData'
 import { gymSession, requireGym } from '../session'
 import { OTHER_STUDENT } from './avaliacoes'
 import { localIso } from './planotreino'
-import { esc } from '../pages'
+import { esc, formFields, studentLoginForm } from '../pages'
+import { normalizeEmail } from './account'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS acessos (
@@ -54,6 +55,13 @@ CREATE TABLE IF NOT EXISTS graduacoes_alunos (
   comentario TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX IF NOT EXISTS graduacoes_alunos_aluno ON graduacoes_alunos(aluno_id);
+-- the front desk's sign-in, which opens the gym's code at the reception
+CREATE TABLE IF NOT EXISTS recepcao_contas (
+  id INTEGER PRIMARY KEY,
+  empresa_id INTEGER NOT NULL REFERENCES empresas(id) ON DELETE CASCADE,
+  email TEXT NOT NULL UNIQUE,
+  senha_hash TEXT NOT NULL
+);
 `
 
 export const PRESENCA_MESSAGES = {
@@ -65,7 +73,14 @@ export const PRESENCA_MESSAGES = {
   yearInvalid: 'Informe um ano válido.',
   studentMissing: 'Aluno não informado.',
   notYours: 'Você só pode ver as suas próprias graduações.',
+  receptionLead: 'Entre com a conta da recepção da academia para exibir o QR Code de presença.',
+  wrongCredentials: 'E-mail ou senha inválidos',
+  missingCredentials: 'Informe o e-mail e a senha.',
 } as const
+
+/** How long the reception stays signed in. */
+export const RECEPTION_SESSION_MS = 12 * 60 * 60 * 1000
+const RECEPTION_COOKIE = 'recepcao'
 
 /** How long the code at the reception stays valid. */
 export const GYM_CODE_TTL_MS = 10 * 60 * 1000
@@ -290,6 +305,7 @@ interface AwardRow {
 
 function routes(api: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
+  receptionRoutes(api, ctx)
   const findCode = db.prepare<[string], { empresa_id: number; expira_em: number }>(
     'SELECT empresa_id, expira_em FROM presenca_codigos_academia WHERE codigo = ?',
   )
@@ -385,6 +401,102 @@ function currentGymCodeIfAny(ctx: ServerContext, gymId: number): GymCodeRow | un
 
 // ---------------------------------------------------------------- reception page
 
+// What the reception's screen keeps per server: the signed-in desks (only the
+// digest of each cookie) and the picture of each gym's live code, drawn once.
+interface ReceptionState {
+  sessions: Map<string, { gymId: number; until: number }>
+  pictures: Map<number, { codigo: string; base64: string }>
+}
+const receptionStates = new WeakMap<ServerContext, ReceptionState>()
+function receptionState(ctx: ServerContext): ReceptionState {
+  let state = receptionStates.get(ctx)
+  if (!state) receptionStates.set(ctx, (state = { sessions: new Map(), pictures: new Map() }))
+  return state
+}
+
+/** The picture of the gym's live code: drawn when the code is new, then served from memory. */
+export function gymCodePicture(ctx: ServerContext, gymId: number, code: GymCodeRow): string {
+  const { pictures } = receptionState(ctx)
+  const kept = pictures.get(gymId)
+  if (kept?.codigo === code.codigo) return kept.base64
+  const base64 = qrJpeg(code.codigo).jpeg.toString('base64')
+  pictures.set(gymId, { codigo: code.codigo, base64 })
+  return base64
+}
+
+const receptionForm = (guid: string, error?: string) =>
+  studentLoginForm('QR Code de presença', PRESENCA_MESSAGES.receptionLead, `/api/recepcao/presenca?guid=${encodeURIComponent(guid)}`, error)
+const receptionPage = (guid: string) => `/recepcao/presenca?guid=${encodeURIComponent(guid)}`
+
+function cookieOf(header: string | undefined, name: string): string | undefined {
+  for (const part of (header ?? '').split(';')) {
+    const at = part.indexOf('=')
+    if (at > 0 && part.slice(0, at).trim() === name) return part.slice(at + 1).trim()
+  }
+  return undefined
+}
+
+/** The gym a request's reception cookie is signed in to, if still valid. */
+function receptionGym(ctx: ServerContext, cookie: string | undefined): number | undefined {
+  const token = cookieOf(cookie, RECEPTION_COOKIE)
+  if (!token || token.length > 100) return undefined
+  const { sessions } = receptionState(ctx)
+  const digest = hashSecret(token)
+  const session = sessions.get(digest)
+  if (!session) return undefined
+  if (session.until <= ctx.now()) {
+    sessions.delete(digest)
+    return undefined
+  }
+  return session.gymId
+}
+
+function receptionRoutes(api: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx
+  // databases made before the front desk had an account get it on start
+  const hasAccount = db.prepare<[string], { id: number }>('SELECT id FROM recepcao_contas WHERE email = ?')
+  if (!hasAccount.get(RECEPTION_ACCOUNT.email) && db.prepare('SELECT 1 FROM empresas WHERE id = ?').get(RECEPTION_ACCOUNT.gymId)) {
+    db.prepare('INSERT INTO recepcao_contas (empresa_id, email, senha_hash) VALUES (?, ?, ?)')
+      .run(RECEPTION_ACCOUNT.gymId, RECEPTION_ACCOUNT.email, ctx.demoPasswordHash())
+  }
+  const findAccount = db.prepare<[string], { empresa_id: number; senha_hash: string }>(
+    'SELECT empresa_id, senha_hash FROM recepcao_contas WHERE email = ?',
+  )
+  const gymOf = db.prepare<[string], { id: number }>('SELECT id FROM empresas WHERE guid = ? AND ativo = 1')
+
+  // The desk signs in here (under the try limits), then the page reads its cookie.
+  api.post('/recepcao/presenca', { config: { public: true, tries: 'failures' }, bodyLimit: 4096 }, async (request, reply) => {
+    const guid = queryText(request, 'guid')?.toLowerCase() ?? ''
+    const gym = guid && guid.length <= 64 ? gymOf.get(guid) : undefined
+    if (!gym) return sendPage(reply, 404, `<h1>QR Code de presença</h1><p>${esc(MESSAGES.notFound)}</p>`)
+    const fields = formFields(request.body)
+    const email = fields.get('email')?.trim() ?? ''
+    const senha = fields.get('senha') ?? ''
+    if (!email || !senha) return sendPage(reply, 400, receptionForm(guid, PRESENCA_MESSAGES.missingCredentials))
+    const account = findAccount.get(normalizeEmail(email))
+    // an unknown e-mail costs one hash too, so the answer time does not tell
+    const ok = await ctx.passwords.verify(senha, account?.senha_hash ?? ctx.passwords.dummyHash)
+    // another gym's desk reads as a wrong password
+    if (!account || !ok || account.empresa_id !== gym.id) {
+      return sendPage(reply, 400, receptionForm(guid, PRESENCA_MESSAGES.wrongCredentials))
+    }
+    const token = newSecret()
+    const { sessions } = receptionState(ctx)
+    const now = ctx.now()
+    for (const [digest, session] of sessions) if (session.until <= now) sessions.delete(digest)
+    sessions.set(hashSecret(token), { gymId: gym.id, until: now + RECEPTION_SESSION_MS })
+    return reply
+      .status(303)
+      .header('Cache-Control', 'no-store')
+      .header(
+        'Set-Cookie',
+        `${RECEPTION_COOKIE}=${token}; Path=/recepcao; Max-Age=${RECEPTION_SESSION_MS / 1000}; HttpOnly; SameSite=Strict`,
+      )
+      .header('Location', receptionPage(guid))
+      .send()
+  })
+}
+
 const PAGE_STYLE =
   'body{font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;margin:0;padding:24px;color:#222;text-align:center}' +
   'img{width:min(80vw,420px);height:auto;image-rendering:pixelated}code{display:block;margin:16px auto;word-break:break-all;max-width:420px}' +
@@ -406,7 +518,8 @@ function sendPage(reply: FastifyReply, status: number, body: string, refreshSeco
 
 /**
  * The reception's screen: the gym's current code, for the students to scan
- * (and for trying the scan from a desktop browser). Keyed by the gym's Guid.
+ * (and for trying the scan from a desktop browser). Keyed by the gym's Guid,
+ * which every student's app holds: the code shows only to the gym's own desk.
  */
 function pages(app: FastifyInstance, ctx: ServerContext): void {
   const gymOf = ctx.db.prepare<[string], { id: number; nome: string }>('SELECT id, nome FROM empresas WHERE guid = ? AND ativo = 1')
@@ -414,8 +527,9 @@ function pages(app: FastifyInstance, ctx: ServerContext): void {
     const guid = queryText(request, 'guid')?.toLowerCase()
     const gym = guid && guid.length <= 64 ? gymOf.get(guid) : undefined
     if (!gym) return sendPage(reply, 404, `<h1>QR Code de presença</h1><p>${esc(MESSAGES.notFound)}</p>`)
+    if (receptionGym(ctx, request.headers.cookie) !== gym.id) return sendPage(reply, 200, receptionForm(guid ?? ''))
     const code = currentGymCode(ctx, gym.id)
-    const picture = qrJpeg(code.codigo).jpeg.toString('base64')
+    const picture = gymCodePicture(ctx, gym.id, code)
     const until = localIso(code.expira_em).slice(11, 16)
     const seconds = Math.max(1, Math.ceil((code.expira_em - ctx.now()) / 1000))
     return sendPage(
