@@ -500,7 +500,10 @@ function receptionRoutes(api: FastifyInstance, ctx: ServerContext): void {
 const PAGE_STYLE =
   'body{font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;margin:0;padding:24px;color:#222;text-align:center}' +
   'img{width:min(80vw,420px);height:auto;image-rendering:pixelated}code{display:block;margin:16px auto;word-break:break-all;max-width:420px}' +
-  '.muted{color:#555}'
+  '.muted{color:#555}.erro{color:#b00020;font-weight:600}' +
+  'form{display:flex;flex-direction:column;gap:8px;max-width:360px;margin:16px auto;text-align:left}' +
+  'input{font:inherit;padding:10px;border:1px solid #888;border-radius:6px;min-height:44px;box-sizing:border-box}' +
+  'button{font:inherit;min-height:44px;margin-top:8px;border:0;border-radius:6px;background:#bf4e0f;color:#fff;font-weight:600}'
 
 function sendPage(reply: FastifyReply, status: number, body: string, refreshSeconds?: number): FastifyReply {
   const refresh = refreshSeconds ? `<meta http-equiv="refresh" content="${refreshSeconds}">` : ''
