@@ -11,6 +11,7 @@ import {
   REPEAT_ENTRY_MS,
   SEED_AWARDS,
   TIPOS_ACESSO,
+  qrPicturesDrawn,
 } from './modules/presenca'
 import { OTHER_STUDENT } from './modules/avaliacoes'
 import { DEFAULT_DEMO_PASSWORD, GYMS, PEOPLE, RECEPTION_ACCOUNT, STUDENTS } from './seedData'
@@ -304,10 +305,9 @@ describe('the reception page', () => {
     const cookie = await deskCookie()
     const pictureOf = (body: string) => /src="data:image\/jpeg;base64,([^"]+)"/.exec(body)?.[1]
     const first = pictureOf((await page(GYMS.corpo.guid, cookie)).body)
-    const started = performance.now()
+    const drawnBefore = qrPicturesDrawn()
     for (let i = 0; i < 50; i++) expect(pictureOf((await page(GYMS.corpo.guid, cookie)).body)).toBe(first)
-    // drawing costs tens of ms a picture; served from memory, 50 pages take a few
-    expect(performance.now() - started).toBeLessThan(500)
+    expect(qrPicturesDrawn()).toBe(drawnBefore)
     const start = s.clock.now
     try {
       s.clock.now += GYM_CODE_TTL_MS

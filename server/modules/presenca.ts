@@ -98,8 +98,13 @@ const PERSONAL_CODE_PREFIX = 'KORVEX-ALUNO:'
 const MODULE_PX = 8
 const QUIET_MODULES = 4
 
+let qrDrawn = 0
+/** How many QR pictures this process has drawn (each costs tens of milliseconds of the only thread). */
+export const qrPicturesDrawn = (): number => qrDrawn
+
 /** A QR code of the text as a JPEG (black modules on white, with its quiet zone). */
 export function qrJpeg(text: string): { jpeg: Buffer; size: number; modules: number } {
+  qrDrawn++
   const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' })
   const n = modules.size
   const size = (n + 2 * QUIET_MODULES) * MODULE_PX
