@@ -15,6 +15,7 @@ import {
 } from './harness'
 import { expectLoadFailed } from './loadFailureKit'
 import { SEED_SALES, seedTotals, VENDAS_MESSAGES, type SeedVenda } from '../server/modules/vendas'
+import { ACCOUNT_MESSAGES } from '../server/modules/account'
 import { NO_PLAN_PERSON } from '../server/modules/planotreino'
 import { DEFAULT_DEMO_PASSWORD, GYMS, PEOPLE, STAFF, STUDENTS } from '../server/seedData'
 import { insertStudent } from './studentKit'
@@ -523,7 +524,10 @@ test.describe('sharing the receipt', () => {
     await page.getByLabel('E-mail').fill(PEOPLE.demo.email)
     await page.getByLabel('Senha').fill(DEFAULT_DEMO_PASSWORD)
     await page.getByRole('button', { name: 'Entrar' }).click()
-    await expect(page.getByText(VENDAS_MESSAGES.notFound)).toBeVisible()
+    // another student's right password reads as a wrong one, and the form asks again
+    await expect(page.getByRole('alert')).toHaveText(ACCOUNT_MESSAGES.wrongCredentials)
+    await expect(page.getByLabel('Senha')).toBeVisible()
+    await expect(page.getByText(sale.descricao)).toHaveCount(0)
 
     await page.goto(`/share/venda/${sale.id}`)
     await page.getByLabel('E-mail').fill(PEOPLE.bia.email)

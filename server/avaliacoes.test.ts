@@ -255,8 +255,14 @@ describe('printable comparison', () => {
     ['an inactive gym', GYMS.equilibrio.guid, SEED_ASSESSMENTS.demoEquilibrio[0].id, SEED_ASSESSMENTS.demoEquilibrio[0].id],
   ])('refuses %s and shows no one’s data', async (_case, guid, a, b) => {
     const res = await print(guid, a, b)
-    expect(res.statusCode).toBe(404)
-    expect(res.body).toContain(AVALIACAO_MESSAGES.printNotFound)
+    if (guid && String(b) !== '') {
+      // a right password for records not the student's answers like a wrong one
+      expect(res.statusCode).toBe(400)
+      expect(res.body).toContain('E-mail ou senha inválidos')
+    } else {
+      expect(res.statusCode).toBe(404)
+      expect(res.body).toContain(AVALIACAO_MESSAGES.printNotFound)
+    }
     for (const name of [PEOPLE.demo.nome, PEOPLE.bia.nome, 'Avaliação do CT', 'Avaliação inicial', 'Primeira avaliação', 'Percentual de água excelente']) {
       expect(res.body).not.toContain(name)
     }
@@ -333,8 +339,9 @@ describe('shared assessment page', () => {
     ['a wrong password', 7110, { ...demoLogin, senha: 'errada' }, 400, 'E-mail ou senha inválidos'],
     ['an unknown e-mail', 7110, { email: 'ninguem@brelonda.app', senha: DEFAULT_DEMO_PASSWORD }, 400, 'E-mail ou senha inválidos'],
     ['no password', 7110, { email: PEOPLE.demo.email }, 400, 'Informe o e-mail e a senha.'],
-    ['another student’s assessment', 7110, { email: PEOPLE.bia.email, senha: DEFAULT_DEMO_PASSWORD }, 404, AVALIACAO_MESSAGES.notFound],
-    ['an assessment at a gym where access is blocked', SEED_ASSESSMENTS.demoForca[0].id, demoLogin, 404, AVALIACAO_MESSAGES.notFound],
+    // a right password for someone else's record answers like a wrong one
+    ['another student’s assessment', 7110, { email: PEOPLE.bia.email, senha: DEFAULT_DEMO_PASSWORD }, 400, 'E-mail ou senha inválidos'],
+    ['an assessment at a gym where access is blocked', SEED_ASSESSMENTS.demoForca[0].id, demoLogin, 400, 'E-mail ou senha inválidos'],
   ])('refuses %s without showing the assessment', async (_case, id, fields, status, message) => {
     const res = await form(id, fields)
     expect(res.statusCode).toBe(status)

@@ -9,6 +9,7 @@ import type { ServerContext } from './context'
 import { personPhoto } from './media'
 import { postureJpeg } from './modules/arquivos'
 import { giveContract } from './modules/loja'
+import { ACCOUNT_MESSAGES } from './modules/account'
 import { localIso } from './modules/planotreino'
 import { currentGymCode } from './modules/presenca'
 import { addClass, addDays, addFixed, addModality, ensureOccurrence, gymClock } from './modules/turmas'
@@ -255,9 +256,18 @@ function expectNoLeak(body: string, from: readonly Other[]): void {
   }
 }
 
-/** 403 or 404 with a Message (JSON), or an HTML page for the pages outside the app. */
-function expectRefused(res: LightMyRequestResponse, html = false): void {
-  expect([403, 404], res.body).toContain(res.statusCode)
+/**
+ * 403 or 404 with a Message (JSON), or an HTML page for the pages outside the
+ * app; a page behind a sign-in answers as to a wrong password (400 and the form).
+ */
+function expectRefused(res: LightMyRequestResponse, html = false, signedIn = false): void {
+  if (signedIn) {
+    expect(res.statusCode, res.body).toBe(400)
+    expect(res.body).toContain(ACCOUNT_MESSAGES.wrongCredentials)
+    expect(res.body).toContain('name="senha"')
+  } else {
+    expect([403, 404], res.body).toContain(res.statusCode)
+  }
   if (html) {
     expect(res.headers['content-type']).toMatch(/^text\/html/)
   } else {
@@ -284,6 +294,8 @@ interface ReadRow {
   refused: readonly Other[]
   /** an HTML page rather than JSON */
   html?: boolean
+  /** a page behind the student's own sign-in */
+  signedIn?: boolean
   /** what A's own ids answer */
   ownStatus?: number
   /** a text A's own answer holds, where it carries none of the marker texts */
@@ -308,13 +320,14 @@ const READS: ReadRow[] = [
   { name: 'turma/detalhes, own class with the occurrence of another', req: (r) => get(`/api/turma/detalhes?idturma=${R.a.turma}&idaula=${r.aula}`), refused: ['c'] },
   { name: 'empresa/selecionarperfilaluno', req: (r) => post(`/api/empresa/selecionarperfilaluno?idEmpresa=${r.gym}`), refused: ['c'], ownHas: () => GYM_NORTE.nome },
   // pages behind the student's own sign-in: A's account never opens another's record
-  { name: 'venda/recibo', req: (r) => signedForm(`/api/venda/recibo?id=${r.sale}`), refused: ['b', 'c'], html: true },
-  { name: 'avaliacaofisica/visualizar', req: (r) => signedForm(`/api/avaliacaofisica/visualizar?id=${r.assessments[0]}`), refused: ['b', 'c'], html: true },
+  { name: 'venda/recibo', req: (r) => signedForm(`/api/venda/recibo?id=${r.sale}`), refused: ['b', 'c'], html: true, signedIn: true },
+  { name: 'avaliacaofisica/visualizar', req: (r) => signedForm(`/api/avaliacaofisica/visualizar?id=${r.assessments[0]}`), refused: ['b', 'c'], html: true, signedIn: true },
   {
     name: 'avaliacaofisica/imprimircomparativo2, signed in',
     req: (r) => signedForm(`/api/avaliacaofisica/imprimircomparativo2?guid=${r.guid}&a=${r.assessments[0]}&b=${r.assessments[1]}`),
     refused: ['b', 'c'],
     html: true,
+    signedIn: true,
   },
   // the key is the contract page's only proof; a near miss of another's key opens nothing
   { name: 'cliente/contratos', req: (r) => page(`/cliente/contratos/${r === R.a ? r.contractKey : nearMiss(r.contractKey)}`), refused: ['b', 'c'], html: true },
@@ -328,10 +341,14 @@ function nearMiss(key: string): string {
 describe('reading with another student’s ids', () => {
   const cases = READS.flatMap((row) => expand(row.refused).map((who) => ({ ...row, who, label: LABEL[who] })))
 
-  it.each(cases)('$name with the ids of $label is refused and shows nothing of theirs', async ({ req, who, html }) => {
-    const res = await send(req(R[who]))
-    expectRefused(res, html)
-    expectNoLeak(res.body, ['b', 'c'])
+  it.each(cases)('$name with the ids of $label is refused and shows nothing of theirs', async ({ req, who, html, signedIn }) => {
+    const sent = req(R[who])
+    const res = await send(sent)
+    expectRefused(res, html, signedIn)
+    // the sign-in form posts back to the address it was sent to: that echo is the caller's own
+    const action = `action="${sent.url.replace(/&/g, '&#38;')}"`
+    const body = signedIn && res.body.includes(action) ? res.body.replace(action, '') : res.body
+    expectNoLeak(body, ['b', 'c'])
   })
 
   it.each(READS)('$name answers the caller’s own ids', async ({ req, ownStatus, ownHas, refused }) => {

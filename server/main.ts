@@ -1,6 +1,6 @@
 import { normalizePublicUrl } from './app'
 import { fromRoot } from './paths'
-import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL } from './seedData'
+import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, GYMS, RECEPTION_ACCOUNT } from './seedData'
 import { startServer } from './start'
 
 function numberSetting(name: string, fallback: number, check: (n: number) => boolean): number {
@@ -44,6 +44,7 @@ const server = await startServer({
 console.log(`Brelonda: ${server.url}`)
 console.log(`E-mail: ${DEMO_EMAIL}`)
 console.log(`Senha: ${demoPassword}`)
+console.log(`Recepção: ${server.url}recepcao/presenca?guid=${GYMS.corpo.guid} (e-mail ${RECEPTION_ACCOUNT.email}, a mesma senha)`)
 if (!publicUrl && (host === '0.0.0.0' || host === '::')) {
   console.error('Aviso: defina PUBLIC_URL com o endereço pelo qual os aparelhos chegam ao servidor, ou as fotos não abrirão.')
 }

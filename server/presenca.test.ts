@@ -8,11 +8,13 @@ import {
   PERSONAL_CODE_TTL_MS,
   PRESENCA_MESSAGES,
   qrJpeg,
+  REPEAT_ENTRY_MS,
   SEED_AWARDS,
   TIPOS_ACESSO,
+  qrPicturesDrawn,
 } from './modules/presenca'
 import { OTHER_STUDENT } from './modules/avaliacoes'
-import { GYMS, PEOPLE, STUDENTS } from './seedData'
+import { DEFAULT_DEMO_PASSWORD, GYMS, PEOPLE, RECEPTION_ACCOUNT, STUDENTS } from './seedData'
 import { testServer, START_TIME, type TestServer } from './testkit'
 
 let s: TestServer
@@ -108,6 +110,37 @@ describe('historicoacesso/RegistrarPresencaQRCode2', () => {
     }
     expect(await count()).toBe(before)
     expect((await register(fresh.codigo, demo)).statusCode).toBe(200)
+  })
+
+  it('keeps one entry per student and gym a visit: repeats answer the entry already made', async () => {
+    const start = s.clock.now
+    try {
+      s.clock.now += 24 * 3600_000
+      const { mes, ano } = monthOf(s.clock.now)
+      const count = async (token: string) => (await history(token, mes, ano)).json().totalItems
+      const [biaBefore, demoBefore] = [await count(bia), await count(demo)]
+      const { codigo } = currentGymCode(ctx(), GYMS.corpo.id)
+      const burst = await Promise.all(Array.from({ length: 5 }, () => register(codigo, bia)))
+      expect(burst.map((r) => r.statusCode)).toEqual([200, 200, 200, 200, 200])
+      expect(new Set(burst.map((r) => r.body)).size).toBe(1)
+      s.clock.now += REPEAT_ENTRY_MS - 1000
+      const later = await register(currentGymCode(ctx(), GYMS.corpo.id).codigo, bia)
+      expect(later.json()).toEqual(burst[0].json())
+      expect(await count(bia)).toBe(biaBefore + 1)
+      // another student of the gym still gets an entry of their own
+      expect((await register(currentGymCode(ctx(), GYMS.corpo.id).codigo, demo)).json().Id).not.toBe(burst[0].json().Id)
+      expect(await count(demo)).toBe(demoBefore + 1)
+      // the next visit is a new entry
+      s.clock.now += 2000
+      const next = await register(currentGymCode(ctx(), GYMS.corpo.id).codigo, bia)
+      expect(next.statusCode).toBe(200)
+      expect(next.json().Id).not.toBe(burst[0].json().Id)
+      expect(await count(bia)).toBe(biaBefore + 2)
+    } finally {
+      // codes made a day ahead would stay the current ones once the clock is back
+      ctx().db.prepare('DELETE FROM presenca_codigos_academia WHERE criado_em > ?').run(start)
+      s.clock.now = start
+    }
   })
 
   it('needs a gym profile', async () => {
@@ -226,14 +259,92 @@ describe('alunos/graduacoes', () => {
 })
 
 describe('the reception page', () => {
-  it('shows the gym’s current code as a picture and as text, and renews itself when it runs out', async () => {
-    const res = await s.get(`/recepcao/presenca?guid=${GYMS.corpo.guid}`)
-    expect(res.statusCode).toBe(200)
+  const page = (guid: string, cookie?: string) =>
+    s.app.inject({ method: 'GET', url: `/recepcao/presenca?guid=${guid}`, headers: cookie ? { cookie } : {} })
+  const signInDesk = (server: TestServer, email: string, senha = DEFAULT_DEMO_PASSWORD, guid: string = GYMS.corpo.guid) =>
+    server.app.inject({
+      method: 'POST',
+      url: `/api/recepcao/presenca?guid=${guid}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ email, senha }).toString(),
+    })
+  const deskCookie = async () => {
+    const res = await signInDesk(s, RECEPTION_ACCOUNT.email)
+    expect(res.statusCode).toBe(303)
+    expect(res.headers.location).toBe(`/recepcao/presenca?guid=${GYMS.corpo.guid}`)
+    const set = String(res.headers['set-cookie'])
+    expect(set).toMatch(/HttpOnly/)
+    expect(set).toMatch(/SameSite=Strict/)
+    return set.split(';')[0]
+  }
+
+  it('shows the gym’s current code, as a picture and as text, only to the gym’s desk once signed in', async () => {
+    const anonymous = await page(GYMS.corpo.guid)
     const { codigo, expira_em } = currentGymCode(ctx(), GYMS.corpo.id)
+    expect(anonymous.statusCode).toBe(200)
+    expect(anonymous.body).toContain(`action="/api/recepcao/presenca?guid=${GYMS.corpo.guid}"`)
+    expect(anonymous.body).not.toContain(codigo)
+    expect(anonymous.body).not.toContain('<img')
+
+    const cookie = await deskCookie()
+    const res = await page(GYMS.corpo.guid, cookie)
+    expect(res.statusCode).toBe(200)
     expect(res.body).toContain(`<code>${codigo}</code>`)
     expect(res.body).toContain('src="data:image/jpeg;base64,')
     expect(res.body).toContain(`content="${Math.ceil((expira_em - s.clock.now) / 1000)}"`)
     expect(res.headers['content-security-policy']).toContain("default-src 'none'")
+    // the desk of one gym opens no other gym's code, and a made-up cookie opens nothing
+    for (const [guid, c] of [[GYMS.forca.guid, cookie], [GYMS.corpo.guid, 'recepcao=inventado']] as const) {
+      const other = await page(guid, c)
+      expect(other.body).not.toContain('<img')
+      expect(other.body).toContain('name="senha"')
+    }
+  })
+
+  it('draws each code’s picture once and serves it from memory while the code lives', async () => {
+    const cookie = await deskCookie()
+    const pictureOf = (body: string) => /src="data:image\/jpeg;base64,([^"]+)"/.exec(body)?.[1]
+    const first = pictureOf((await page(GYMS.corpo.guid, cookie)).body)
+    const drawnBefore = qrPicturesDrawn()
+    for (let i = 0; i < 50; i++) expect(pictureOf((await page(GYMS.corpo.guid, cookie)).body)).toBe(first)
+    expect(qrPicturesDrawn()).toBe(drawnBefore)
+    const start = s.clock.now
+    try {
+      s.clock.now += GYM_CODE_TTL_MS
+      const renewed = await page(GYMS.corpo.guid, cookie)
+      const picture = pictureOf(renewed.body)
+      expect(picture).not.toBe(first)
+      const decoded = jpeg.decode(Buffer.from(picture!, 'base64'))
+      expect(decoded.width).toBeGreaterThan(0)
+      expect(renewed.body).toContain(`<code>${currentGymCode(ctx(), GYMS.corpo.id).codigo}</code>`)
+    } finally {
+      s.clock.now = start
+    }
+  })
+
+  it.each([
+    ['a wrong password', RECEPTION_ACCOUNT.email, 'errada', GYMS.corpo.guid],
+    ['a student’s account', PEOPLE.demo.email, DEFAULT_DEMO_PASSWORD, GYMS.corpo.guid],
+    ['the desk at another gym', RECEPTION_ACCOUNT.email, DEFAULT_DEMO_PASSWORD, GYMS.forca.guid],
+  ])('refuses the desk’s sign-in with %s, showing the form again and no code', async (_case, email, senha, guid) => {
+    const res = await signInDesk(s, email, senha, guid)
+    expect(res.statusCode).toBe(400)
+    expect(res.headers['set-cookie']).toBeUndefined()
+    expect(res.body).toContain(PRESENCA_MESSAGES.wrongCredentials)
+    expect(res.body).not.toContain('<img')
+  })
+
+  it('counts the desk’s sign-in in the try limits', async () => {
+    const limited = await testServer({ tryLimits: { perEmail: 2, perClient: 100 } })
+    try {
+      const codes = []
+      for (const senha of ['errada', DEFAULT_DEMO_PASSWORD, 'errada', DEFAULT_DEMO_PASSWORD]) {
+        codes.push((await signInDesk(limited, RECEPTION_ACCOUNT.email, senha)).statusCode)
+      }
+      expect(codes).toEqual([400, 303, 400, 429])
+    } finally {
+      await limited.close()
+    }
   })
 
   it.each([
@@ -241,8 +352,9 @@ describe('the reception page', () => {
     ['an inactive gym', GYMS.equilibrio.guid],
     ['no gym', ''],
   ])('answers 404 for %s', async (_case, guid) => {
-    const res = await s.get(`/recepcao/presenca?guid=${guid}`)
+    const res = await page(guid)
     expect(res.statusCode).toBe(404)
     expect(res.body).not.toContain('<img')
+    expect((await signInDesk(s, RECEPTION_ACCOUNT.email, DEFAULT_DEMO_PASSWORD, guid)).statusCode).toBe(404)
   })
 })

@@ -35,6 +35,9 @@ export const GYMS = {
   forca: { id: 13, guid: 'c47b9f20-5e18-4d3a-8b6c-0f92a1e7d313', nome: 'CT Força Total', ativo: true },
 } as const satisfies Record<string, SeedGym>
 
+/** The front desk's account, which opens the active gym's attendance code at the reception (demo password). */
+export const RECEPTION_ACCOUNT = { email: 'recepcao@brelonda.app', gymId: GYMS.corpo.id } as const
+
 export interface SeedStudent {
   id: number
   personId: number

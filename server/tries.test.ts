@@ -8,6 +8,9 @@ import type { ServerModule } from './context'
 import { ACCOUNT_MESSAGES } from './modules/account'
 import { modules } from './modules/index'
 import { DEFAULT_DEMO_PASSWORD, PEOPLE } from './seedData'
+import { SEED_ASSESSMENTS } from './modules/avaliacoes'
+import { SEED_SALES } from './modules/vendas'
+import { GYMS } from './seedData'
 import { DEFAULT_TRY_LIMITS } from './tries'
 import { testServer, type TestServer } from './testkit'
 
@@ -107,6 +110,55 @@ describe('try limits', () => {
 
     const { Token } = (await s.app.inject({ method: 'POST', url: signIn(PEOPLE.demo.email), remoteAddress: '198.51.100.9' })).json()
     for (let i = 0; i < 5; i++) expect((await s.get('/api/empresa/getparaaluno', Token)).statusCode).toBe(200)
+  })
+
+  // the pages opened outside the app sign in through a form: the e-mail is in the body
+  const FORMS = [
+    ['the receipt', `/api/venda/recibo?id=${SEED_SALES.biaParcial.id}`],
+    ['the shared assessment', `/api/avaliacaofisica/visualizar?id=${SEED_ASSESSMENTS.bia[0].id}`],
+    [
+      'the printable comparison',
+      `/api/avaliacaofisica/imprimircomparativo2?guid=${GYMS.corpo.guid}&a=${SEED_ASSESSMENTS.bia[0].id}&b=${SEED_ASSESSMENTS.bia[1].id}`,
+    ],
+  ] as const
+  const form = (s: TestServer, url: string, email: string, senha: string, remoteAddress = '203.0.113.7') =>
+    s.app.inject({
+      method: 'POST',
+      url,
+      remoteAddress,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ email, senha }).toString(),
+    })
+
+  it.each(FORMS)('count the e-mail a sign-in form names, on %s and across the forms', async (_, url) => {
+    const s = await server({ tryLimits: { perEmail: 3, perClient: 100 } })
+    // wrong guesses from many addresses, and one on another form and through the app's sign-in
+    const guesses = await Promise.all(
+      [0, 1].map((i) => form(s, url, ` ${PEOPLE.bia.email.toUpperCase()}`, `errada-${i}`, `198.51.100.${i + 1}`)),
+    )
+    expect(guesses.map((r) => r.statusCode)).toEqual([400, 400])
+    expect((await from(s, signIn(PEOPLE.bia.email, 'errada'), '198.51.100.9')).statusCode).toBe(400)
+    for (const senha of ['mais-uma', DEFAULT_DEMO_PASSWORD]) {
+      const res = await form(s, url, PEOPLE.bia.email, senha, '198.51.100.10')
+      expect(res.statusCode).toBe(429)
+      expect(res.body).not.toContain(PEOPLE.bia.nome)
+    }
+    // a query naming another e-mail does not move the count off the one the form names
+    expect((await form(s, `${url}&email=${encodeURIComponent('outra@exemplo.com')}`, PEOPLE.bia.email, DEFAULT_DEMO_PASSWORD)).statusCode).toBe(429)
+    // another person is not locked out
+    expect((await form(s, url, PEOPLE.demo.email, 'errada')).statusCode).toBe(400)
+  })
+
+  it.each(FORMS)('give back a right sign-in on %s, and answer a right password for another’s record as a wrong one', async (_, url) => {
+    const s = await server({ tryLimits: { perEmail: 2, perClient: 100 } })
+    for (let i = 0; i < 3; i++) expect((await form(s, url, PEOPLE.bia.email, DEFAULT_DEMO_PASSWORD)).statusCode).toBe(200)
+    const other = await form(s, url, PEOPLE.demo.email, DEFAULT_DEMO_PASSWORD)
+    const wrong = await form(s, url, PEOPLE.demo.email, 'errada')
+    expect([other.statusCode, wrong.statusCode]).toEqual([400, 400])
+    expect(other.body).toBe(wrong.body)
+    expect(other.body).toContain(ACCOUNT_MESSAGES.wrongCredentials)
+    // and counts like one
+    expect((await form(s, url, PEOPLE.demo.email, DEFAULT_DEMO_PASSWORD)).statusCode).toBe(429)
   })
 
   it('can be lifted', async () => {

@@ -1,11 +1,12 @@
 import rateLimit from '@fastify/rate-limit'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { fail, MESSAGES } from './errors'
+import { formFields } from './pages'
 import { queryText } from './request'
 
 /** Tries allowed per time window on the routes reachable without a token. */
 export interface TryLimits {
-  /** per e-mail named in the query */
+  /** per e-mail named in the query or in a sign-in form's body */
   perEmail: number
   /** per client address (IPv6 by its /64) */
   perClient: number
@@ -25,8 +26,14 @@ declare module 'fastify' {
   }
 }
 
+// A sign-in form names its e-mail in the body, which is read only after the
+// request has started: such a request is counted again once its body is in,
+// against the e-mail the form names (whatever the query says).
+const formEmail = (request: FastifyRequest) => formFields(request.body).get('email')?.trim().toLowerCase() || undefined
+const queryEmail = (request: FastifyRequest) => queryText(request, 'email')?.trim().toLowerCase() || undefined
+
 function emailKey(request: FastifyRequest): string | undefined {
-  return queryText(request, 'email')?.toLowerCase()
+  return formEmail(request) ?? queryEmail(request)
 }
 
 // Every route one can reach without a token is a place to guess: passwords,
@@ -47,15 +54,25 @@ export async function registerTryLimits(api: FastifyInstance, limits: TryLimits 
   })
   const limitersOf = (request: FastifyRequest) => (emailKey(request) ? [perClient, perEmail] : [perClient])
 
-  api.addHook('onRequest', async (request, reply) => {
-    if (!isCounted(request)) return
-    const results = await Promise.all(limitersOf(request).map((limit) => limit(request)))
+  const check = async (reply: FastifyReply, limiters: ReturnType<typeof limitersOf>, request: FastifyRequest) => {
+    const results = await Promise.all(limiters.map((limit) => limit(request)))
     let retryAfter = 0
     for (const r of results) if (!r.isAllowed && r.isExceeded) retryAfter = Math.max(retryAfter, r.ttlInSeconds)
     if (retryAfter > 0) {
       reply.header('Retry-After', String(retryAfter))
       fail(429, MESSAGES.tooManyTries)
     }
+  }
+
+  api.addHook('onRequest', async (request, reply) => {
+    if (!isCounted(request)) return
+    await check(reply, limitersOf(request), request)
+  })
+
+  api.addHook('preHandler', async (request, reply) => {
+    const named = isCounted(request) ? formEmail(request) : undefined
+    if (!named || named === queryEmail(request)) return
+    await check(reply, [perEmail], request)
   })
 
   // onSend, not onResponse: the try is back before the client sees the answer

@@ -245,6 +245,26 @@ describe('venda/gerarpixasaas', () => {
     expect(v.VendaGateway.PixCopiaCola).toBe(cb.CodigoCopiaCola)
   })
 
+  it('keeps one live code per sale: parallel calls leave only the last one made', async () => {
+    const db = s.app.korvex.db
+    const sale = SEED_SALES.demoPendente.id
+    const made = await Promise.all(Array.from({ length: 5 }, () => charge(sale, demo)))
+    expect(made.map((r) => r.statusCode)).toEqual([200, 200, 200, 200, 200])
+    const live = db
+      .prepare<[number, number], { codigo: string }>('SELECT codigo FROM vendas_cobrancas WHERE venda_id = ? AND vence_em > ?')
+      .all(sale, s.clock.now)
+    expect(live).toHaveLength(1)
+    const codes = made.map((r) => r.json().CodigoCopiaCola)
+    expect(new Set(codes).size).toBe(5)
+    expect(codes).toContain(live[0].codigo)
+    const shown = (await s.get(`/api/venda/detalhes?id=${sale}`, demo)).json().VendaGateway
+    expect(shown.PixCopiaCola).toBe(live[0].codigo)
+    // another sale's code is left alone
+    const other = (await charge(SEED_SALES.biaLoja.id, bia)).json().CodigoCopiaCola
+    await charge(sale, demo)
+    expect((await s.get(`/api/venda/detalhes?id=${SEED_SALES.biaLoja.id}`, bia)).json().VendaGateway.PixCopiaCola).toBe(other)
+  })
+
   it('lets an expired charge go from the sale', async () => {
     const made = (await charge(SEED_SALES.biaLoja.id, bia)).json()
     const shown = async () => (await s.get(`/api/venda/detalhes?id=${SEED_SALES.biaLoja.id}`, bia)).json().VendaGateway
@@ -314,7 +334,8 @@ describe('the receipt page', () => {
   })
 
   it.each([
-    ['another student', PEOPLE.demo.email, DEFAULT_DEMO_PASSWORD, 404, VENDAS_MESSAGES.notFound],
+    // a right password for someone else's sale answers like a wrong one
+    ['another student', PEOPLE.demo.email, DEFAULT_DEMO_PASSWORD, 400, ACCOUNT_MESSAGES.wrongCredentials],
     ['a wrong password', PEOPLE.bia.email, 'errada', 400, ACCOUNT_MESSAGES.wrongCredentials],
     ['an unknown e-mail', 'ninguem@brelonda.app', DEFAULT_DEMO_PASSWORD, 400, ACCOUNT_MESSAGES.wrongCredentials],
     ['no password', PEOPLE.bia.email, undefined, 400, ACCOUNT_MESSAGES.missingCredentials],

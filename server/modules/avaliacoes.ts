@@ -677,7 +677,11 @@ function routes(api: FastifyInstance, ctx: ServerContext): void {
       const sideA = forPrint.get(key.a, key.guid, person.id)
       const sideB = forPrint.get(key.b, key.guid, person.id)
       // both of one student: a comparison never puts two people side by side
-      if (!sideA || !sideB || sideA.aluno_id !== sideB.aluno_id) return printNotFound(reply)
+      // someone else's record answers like a wrong password: the page tells
+      // nothing of whether the password was right
+      if (!sideA || !sideB || sideA.aluno_id !== sideB.aluno_id) {
+        return sendPage(ctx, reply, 400, PRINT_TITLE, printForm(key, ACCOUNT_MESSAGES.wrongCredentials))
+      }
       const heads = [`A: ${day(sideA.data_medidas)}`, `B: ${day(sideB.data_medidas)}`]
       return sendPage(ctx, reply, 200, `${PRINT_TITLE} - ${sideA.aluno_nome}`,
         `<h1>${PRINT_TITLE}</h1><p><strong>${esc(sideA.aluno_nome)}</strong></p>` +
@@ -710,7 +714,8 @@ function routes(api: FastifyInstance, ctx: ServerContext): void {
       const ok = await ctx.passwords.verify(senha, person?.senha_hash ?? ctx.passwords.dummyHash)
       if (!person || !ok) return sendPage(ctx, reply, 400, 'Avaliação física', loginForm(id, ACCOUNT_MESSAGES.wrongCredentials))
       const row = findForPerson.get(id, person.id)
-      if (!row) return sendPage(ctx, reply, 404, 'Avaliação física', `<h1>Avaliação física</h1><p>${esc(AVALIACAO_MESSAGES.notFound)}</p>`)
+      // as on the printable comparison: someone else's record reads as a wrong password
+      if (!row) return sendPage(ctx, reply, 400, 'Avaliação física', loginForm(id, ACCOUNT_MESSAGES.wrongCredentials))
       const photos = photosOf(ctx, row.id)
       return sendPage(ctx, reply, 200, `Avaliação física - ${row.aluno_nome}`,
         `<h1>Avaliação física</h1><p><strong>${esc(row.aluno_nome)}</strong></p>` +

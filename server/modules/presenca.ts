@@ -6,11 +6,12 @@ import { fail, MESSAGES } from '../errors'
 import { randomMediaName } from '../media'
 import { queryInt, queryText, queryValue } from '../request'
 import { hashSecret, newSecret } from '../security'
-import { GYMS, STUDENTS } from '../seedData'
+import { GYMS, RECEPTION_ACCOUNT, STUDENTS } from '../seedData'
 import { gymSession, requireGym } from '../session'
 import { OTHER_STUDENT } from './avaliacoes'
 import { localIso } from './planotreino'
-import { esc } from '../pages'
+import { esc, formFields, studentLoginForm } from '../pages'
+import { normalizeEmail } from './account'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS acessos (
@@ -54,6 +55,13 @@ CREATE TABLE IF NOT EXISTS graduacoes_alunos (
   comentario TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX IF NOT EXISTS graduacoes_alunos_aluno ON graduacoes_alunos(aluno_id);
+-- the front desk's sign-in, which opens the gym's code at the reception
+CREATE TABLE IF NOT EXISTS recepcao_contas (
+  id INTEGER PRIMARY KEY,
+  empresa_id INTEGER NOT NULL REFERENCES empresas(id) ON DELETE CASCADE,
+  email TEXT NOT NULL UNIQUE,
+  senha_hash TEXT NOT NULL
+);
 `
 
 export const PRESENCA_MESSAGES = {
@@ -65,12 +73,21 @@ export const PRESENCA_MESSAGES = {
   yearInvalid: 'Informe um ano válido.',
   studentMissing: 'Aluno não informado.',
   notYours: 'Você só pode ver as suas próprias graduações.',
+  receptionLead: 'Entre com a conta da recepção da academia para exibir o QR Code de presença.',
+  wrongCredentials: 'E-mail ou senha inválidos',
+  missingCredentials: 'Informe o e-mail e a senha.',
 } as const
+
+/** How long the reception stays signed in. */
+export const RECEPTION_SESSION_MS = 12 * 60 * 60 * 1000
+const RECEPTION_COOKIE = 'recepcao'
 
 /** How long the code at the reception stays valid. */
 export const GYM_CODE_TTL_MS = 10 * 60 * 1000
 /** How long a personal code can be read at the reception. */
 export const PERSONAL_CODE_TTL_MS = 5 * 60 * 1000
+/** A repeated registration within this time answers the entry already made. */
+export const REPEAT_ENTRY_MS = 10 * 60 * 1000
 /** What a registration through the gym's code writes. */
 export const TIPO_ENTRADA = 'ENTRADA'
 const GYM_CODE_PREFIX = 'KORVEX-PRESENCA:'
@@ -81,8 +98,13 @@ const PERSONAL_CODE_PREFIX = 'KORVEX-ALUNO:'
 const MODULE_PX = 8
 const QUIET_MODULES = 4
 
+let qrDrawn = 0
+/** How many QR pictures this process has drawn (each costs tens of milliseconds of the only thread). */
+export const qrPicturesDrawn = (): number => qrDrawn
+
 /** A QR code of the text as a JPEG (black modules on white, with its quiet zone). */
 export function qrJpeg(text: string): { jpeg: Buffer; size: number; modules: number } {
+  qrDrawn++
   const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' })
   const n = modules.size
   const size = (n + 2 * QUIET_MODULES) * MODULE_PX
@@ -288,10 +310,24 @@ interface AwardRow {
 
 function routes(api: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
+  receptionRoutes(api, ctx)
   const findCode = db.prepare<[string], { empresa_id: number; expira_em: number }>(
     'SELECT empresa_id, expira_em FROM presenca_codigos_academia WHERE codigo = ?',
   )
   const insertAccess = db.prepare('INSERT INTO acessos (aluno_id, empresa_id, data, tipo) VALUES (?, ?, ?, ?)')
+  const recentEntry = db.prepare<[number, number, string, string], { id: number; data: string }>(
+    'SELECT id, data FROM acessos WHERE aluno_id = ? AND empresa_id = ? AND tipo = ? AND data > ? ORDER BY data DESC, id DESC LIMIT 1',
+  )
+  // One entry per visit: a scan repeated (a double tap, a retry after a lost
+  // answer, or someone replaying the code) answers the entry already made.
+  const registerEntry = db.transaction((studentId: number, gymId: number) => {
+    const now = ctx.now()
+    const earlier = recentEntry.get(studentId, gymId, TIPO_ENTRADA, localIso(now - REPEAT_ENTRY_MS))
+    if (earlier) return { Id: earlier.id, Data: earlier.data, Tipo: TIPO_ENTRADA }
+    const data = localIso(now)
+    const { lastInsertRowid } = insertAccess.run(studentId, gymId, data, TIPO_ENTRADA)
+    return { Id: Number(lastInsertRowid), Data: data, Tipo: TIPO_ENTRADA }
+  })
 
   api.post('/historicoacesso/RegistrarPresencaQRCode2', { preHandler: requireGym, config: { body: false } }, async (request) => {
     const { studentId, gymId } = gymSession(request)
@@ -305,9 +341,7 @@ function routes(api: FastifyInstance, ctx: ServerContext): void {
       if (known.empresa_id !== gymId) fail(400, PRESENCA_MESSAGES.codeOtherGym)
       fail(400, PRESENCA_MESSAGES.codeExpired)
     }
-    const data = localIso(ctx.now())
-    const { lastInsertRowid } = insertAccess.run(studentId, gymId, data, TIPO_ENTRADA)
-    return { Id: Number(lastInsertRowid), Data: data, Tipo: TIPO_ENTRADA }
+    return registerEntry(studentId, gymId)
   })
 
   const replacePersonal = db.prepare(
@@ -372,10 +406,109 @@ function currentGymCodeIfAny(ctx: ServerContext, gymId: number): GymCodeRow | un
 
 // ---------------------------------------------------------------- reception page
 
+// What the reception's screen keeps per server: the signed-in desks (only the
+// digest of each cookie) and the picture of each gym's live code, drawn once.
+interface ReceptionState {
+  sessions: Map<string, { gymId: number; until: number }>
+  pictures: Map<number, { codigo: string; base64: string }>
+}
+const receptionStates = new WeakMap<ServerContext, ReceptionState>()
+function receptionState(ctx: ServerContext): ReceptionState {
+  let state = receptionStates.get(ctx)
+  if (!state) receptionStates.set(ctx, (state = { sessions: new Map(), pictures: new Map() }))
+  return state
+}
+
+/** The picture of the gym's live code: drawn when the code is new, then served from memory. */
+export function gymCodePicture(ctx: ServerContext, gymId: number, code: GymCodeRow): string {
+  const { pictures } = receptionState(ctx)
+  const kept = pictures.get(gymId)
+  if (kept?.codigo === code.codigo) return kept.base64
+  const base64 = qrJpeg(code.codigo).jpeg.toString('base64')
+  pictures.set(gymId, { codigo: code.codigo, base64 })
+  return base64
+}
+
+const receptionForm = (guid: string, error?: string) =>
+  studentLoginForm('QR Code de presença', PRESENCA_MESSAGES.receptionLead, `/api/recepcao/presenca?guid=${encodeURIComponent(guid)}`, error)
+const receptionPage = (guid: string) => `/recepcao/presenca?guid=${encodeURIComponent(guid)}`
+
+function cookieOf(header: string | undefined, name: string): string | undefined {
+  for (const part of (header ?? '').split(';')) {
+    const at = part.indexOf('=')
+    if (at > 0 && part.slice(0, at).trim() === name) return part.slice(at + 1).trim()
+  }
+  return undefined
+}
+
+/** The gym a request's reception cookie is signed in to, if still valid. */
+function receptionGym(ctx: ServerContext, cookie: string | undefined): number | undefined {
+  const token = cookieOf(cookie, RECEPTION_COOKIE)
+  if (!token || token.length > 100) return undefined
+  const { sessions } = receptionState(ctx)
+  const digest = hashSecret(token)
+  const session = sessions.get(digest)
+  if (!session) return undefined
+  if (session.until <= ctx.now()) {
+    sessions.delete(digest)
+    return undefined
+  }
+  return session.gymId
+}
+
+function receptionRoutes(api: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx
+  // databases made before the front desk had an account get it on start
+  const hasAccount = db.prepare<[string], { id: number }>('SELECT id FROM recepcao_contas WHERE email = ?')
+  if (!hasAccount.get(RECEPTION_ACCOUNT.email) && db.prepare('SELECT 1 FROM empresas WHERE id = ?').get(RECEPTION_ACCOUNT.gymId)) {
+    db.prepare('INSERT INTO recepcao_contas (empresa_id, email, senha_hash) VALUES (?, ?, ?)')
+      .run(RECEPTION_ACCOUNT.gymId, RECEPTION_ACCOUNT.email, ctx.demoPasswordHash())
+  }
+  const findAccount = db.prepare<[string], { empresa_id: number; senha_hash: string }>(
+    'SELECT empresa_id, senha_hash FROM recepcao_contas WHERE email = ?',
+  )
+  const gymOf = db.prepare<[string], { id: number }>('SELECT id FROM empresas WHERE guid = ? AND ativo = 1')
+
+  // The desk signs in here (under the try limits), then the page reads its cookie.
+  api.post('/recepcao/presenca', { config: { public: true, tries: 'failures' }, bodyLimit: 4096 }, async (request, reply) => {
+    const guid = queryText(request, 'guid')?.toLowerCase() ?? ''
+    const gym = guid && guid.length <= 64 ? gymOf.get(guid) : undefined
+    if (!gym) return sendPage(reply, 404, `<h1>QR Code de presença</h1><p>${esc(MESSAGES.notFound)}</p>`)
+    const fields = formFields(request.body)
+    const email = fields.get('email')?.trim() ?? ''
+    const senha = fields.get('senha') ?? ''
+    if (!email || !senha) return sendPage(reply, 400, receptionForm(guid, PRESENCA_MESSAGES.missingCredentials))
+    const account = findAccount.get(normalizeEmail(email))
+    // an unknown e-mail costs one hash too, so the answer time does not tell
+    const ok = await ctx.passwords.verify(senha, account?.senha_hash ?? ctx.passwords.dummyHash)
+    // another gym's desk reads as a wrong password
+    if (!account || !ok || account.empresa_id !== gym.id) {
+      return sendPage(reply, 400, receptionForm(guid, PRESENCA_MESSAGES.wrongCredentials))
+    }
+    const token = newSecret()
+    const { sessions } = receptionState(ctx)
+    const now = ctx.now()
+    for (const [digest, session] of sessions) if (session.until <= now) sessions.delete(digest)
+    sessions.set(hashSecret(token), { gymId: gym.id, until: now + RECEPTION_SESSION_MS })
+    return reply
+      .status(303)
+      .header('Cache-Control', 'no-store')
+      .header(
+        'Set-Cookie',
+        `${RECEPTION_COOKIE}=${token}; Path=/recepcao; Max-Age=${RECEPTION_SESSION_MS / 1000}; HttpOnly; SameSite=Strict`,
+      )
+      .header('Location', receptionPage(guid))
+      .send()
+  })
+}
+
 const PAGE_STYLE =
   'body{font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;margin:0;padding:24px;color:#222;text-align:center}' +
   'img{width:min(80vw,420px);height:auto;image-rendering:pixelated}code{display:block;margin:16px auto;word-break:break-all;max-width:420px}' +
-  '.muted{color:#555}'
+  '.muted{color:#555}.erro{color:#b00020;font-weight:600}' +
+  'form{display:flex;flex-direction:column;gap:8px;max-width:360px;margin:16px auto;text-align:left}' +
+  'input{font:inherit;padding:10px;border:1px solid #888;border-radius:6px;min-height:44px;box-sizing:border-box}' +
+  'button{font:inherit;min-height:44px;margin-top:8px;border:0;border-radius:6px;background:#bf4e0f;color:#fff;font-weight:600}'
 
 function sendPage(reply: FastifyReply, status: number, body: string, refreshSeconds?: number): FastifyReply {
   const refresh = refreshSeconds ? `<meta http-equiv="refresh" content="${refreshSeconds}">` : ''
@@ -393,7 +526,8 @@ function sendPage(reply: FastifyReply, status: number, body: string, refreshSeco
 
 /**
  * The reception's screen: the gym's current code, for the students to scan
- * (and for trying the scan from a desktop browser). Keyed by the gym's Guid.
+ * (and for trying the scan from a desktop browser). Keyed by the gym's Guid,
+ * which every student's app holds: the code shows only to the gym's own desk.
  */
 function pages(app: FastifyInstance, ctx: ServerContext): void {
   const gymOf = ctx.db.prepare<[string], { id: number; nome: string }>('SELECT id, nome FROM empresas WHERE guid = ? AND ativo = 1')
@@ -401,8 +535,9 @@ function pages(app: FastifyInstance, ctx: ServerContext): void {
     const guid = queryText(request, 'guid')?.toLowerCase()
     const gym = guid && guid.length <= 64 ? gymOf.get(guid) : undefined
     if (!gym) return sendPage(reply, 404, `<h1>QR Code de presença</h1><p>${esc(MESSAGES.notFound)}</p>`)
+    if (receptionGym(ctx, request.headers.cookie) !== gym.id) return sendPage(reply, 200, receptionForm(guid ?? ''))
     const code = currentGymCode(ctx, gym.id)
-    const picture = qrJpeg(code.codigo).jpeg.toString('base64')
+    const picture = gymCodePicture(ctx, gym.id, code)
     const until = localIso(code.expira_em).slice(11, 16)
     const seconds = Math.max(1, Math.ceil((code.expira_em - ctx.now()) / 1000))
     return sendPage(

@@ -628,6 +628,15 @@ function routes(api: FastifyInstance, ctx: ServerContext): void {
     'INSERT INTO vendas_cobrancas (venda_id, txid, codigo, valor, criada_em, vence_em) VALUES (?, ?, ?, ?, ?, ?)',
   )
 
+  const expireCharges = db.prepare('UPDATE vendas_cobrancas SET vence_em = ? WHERE venda_id = ? AND vence_em > ?')
+  // one live code per sale: a new one expires the earlier, so a debt is paid once
+  const issueCharge = db.transaction(
+    (vendaId: number, txid: string, codigo: string, centavos: number, now: number, venceEm: number) => {
+      expireCharges.run(now, vendaId, now)
+      insertCharge.run(vendaId, txid, codigo, centavos, now, venceEm)
+    },
+  )
+
   api.post('/venda/gerarpixasaas', { preHandler: requireGym, config: { body: false } }, async (request) => {
     const { studentId, gymId } = gymSession(request)
     const id = queryInt(request, 'id')
@@ -642,7 +651,7 @@ function routes(api: FastifyInstance, ctx: ServerContext): void {
     const txid = newTxid()
     const codigo = brCode({ chave: gateway.chave_pix, recebedor: gateway.nome, cidade: gateway.cidade, centavos, txid })
     const venceEm = now + PIX_TTL_MS
-    insertCharge.run(row.id, txid, codigo, centavos, now, venceEm)
+    issueCharge(row.id, txid, codigo, centavos, now, venceEm)
     return { CodigoCopiaCola: codigo, DataVencimento: localIso(venceEm), Valor: reais(centavos) }
   })
 
@@ -667,7 +676,9 @@ function routes(api: FastifyInstance, ctx: ServerContext): void {
     const ok = await ctx.passwords.verify(senha, person?.senha_hash ?? ctx.passwords.dummyHash)
     if (!person || !ok) return sendPage(reply, 400, RECEIPT_TITLE, loginForm(id, ACCOUNT_MESSAGES.wrongCredentials))
     const row = findForPerson.get(id, person.id)
-    if (!row) return notFoundPage(reply)
+    // someone else's receipt answers like a wrong password: the page tells
+    // nothing of whether the password was right
+    if (!row) return sendPage(reply, 400, RECEIPT_TITLE, loginForm(id, ACCOUNT_MESSAGES.wrongCredentials))
     return sendPage(reply, 200, `${RECEIPT_TITLE} - ${row.aluno_nome}`, receiptHtml(q, row))
   })
 }
