@@ -2,7 +2,7 @@
 // (a text included) or a bare text is the server's answer, while an HTML page or
 // cut-off JSON is a failure. Each screen then shows its own outcome.
 import type { Page, Route } from '@playwright/test'
-import { test, expect, openApp, signIn, signInBia, expectAccessible, matchesApiPath, recordToasts, type StandIn } from './harness'
+import { test, expect, openApp, signIn, signInBia, expectAccessible, matchesApiPath, recordToasts, type StandIn, settle } from './harness'
 import { DEFAULT_DEMO_PASSWORD, GYMS } from '../server/seedData'
 import { currentGymCode } from '../server/modules/presenca'
 import { E2E_KEYS } from '../src/platform/e2e/state'
@@ -90,6 +90,7 @@ test.describe('a workout request', () => {
       await page.getByRole('button', { name: 'Enviar solicitação' }).click()
       await expect(page.locator('ion-toast')).toHaveText('Ocorreu um erro ao enviar a solicitação')
       await expect(objetivo(page)).toHaveValue('Ganhar condicionamento')
+      await settle(page)
       await expect(alert(page)).toHaveCount(0)
       await expectAccessible(page)
     })
