@@ -10,6 +10,7 @@ import type {
   Ports,
   PushMessage,
   ScanOptions,
+  ScheduledNotification,
   SqlRow,
 } from './types'
 import { allowExternalUrl } from '@/lib/safeUrl'
@@ -125,6 +126,13 @@ export function createFakePorts(options: FakePortsOptions = {}) {
   // ---- the rest
   const kv = new Map(Object.entries(options.kv ?? {}))
   const shown: LocalNotification[] = []
+  let scheduled: ScheduledNotification[] = []
+  const notificationCalls: ({ call: 'schedule'; ids: number[] } | { call: 'cancel'; ids: number[] })[] = []
+  let scheduleFailure: Error | null = null
+  let canSchedule = native
+  const tapHandlers: ((extra: Record<string, string>) => void)[] = []
+  const appListeners = new Set<(active: boolean) => void>()
+  let appActive = true
   let notificationFailure: Error | null = null
   const written: string[] = []
   let clipboardFailure: Error | null = null
@@ -194,6 +202,22 @@ export function createFakePorts(options: FakePortsOptions = {}) {
         if (notificationFailure) throw notificationFailure
         shown.push({ ...notification })
       },
+      canSchedule: () => canSchedule,
+      async schedule(list) {
+        notificationCalls.push({ call: 'schedule', ids: list.map((n) => n.id) })
+        if (scheduleFailure) throw scheduleFailure
+        const ids = new Set(list.map((n) => n.id))
+        scheduled = [...scheduled.filter((n) => !ids.has(n.id)), ...list.map((n) => ({ ...n }))]
+        control.notifications.scheduled = scheduled
+      },
+      async cancel(ids) {
+        notificationCalls.push({ call: 'cancel', ids: [...ids] })
+        scheduled = scheduled.filter((n) => !ids.includes(n.id))
+        control.notifications.scheduled = scheduled
+      },
+      onTap(handler) {
+        tapHandlers.push(handler)
+      },
     },
     permissions: {
       isPresent: () => permissionsPresent,
@@ -256,6 +280,13 @@ export function createFakePorts(options: FakePortsOptions = {}) {
         control.keepAwake.held = false
       },
     },
+    appState: {
+      isActive: () => appActive,
+      onChange(listener) {
+        appListeners.add(listener)
+        return () => void appListeners.delete(listener)
+      },
+    },
   }
 
   const control = {
@@ -275,6 +306,10 @@ export function createFakePorts(options: FakePortsOptions = {}) {
       control.shell.exitCalls = 0
       pushHandlers.length = 0
       pushCalls.length = 0
+      notificationCalls.length = 0
+      tapHandlers.length = 0
+      appListeners.clear()
+      appActive = true
       permissionRequests.length = 0
       permissionChecks.length = 0
       shown.length = 0
@@ -374,6 +409,31 @@ export function createFakePorts(options: FakePortsOptions = {}) {
       shown,
       fail(error: Error | null = new Error('falha simulada da notificação')) {
         notificationFailure = error
+      },
+      /** Pending scheduled notifications (they survive restart(), as on the phone). */
+      scheduled,
+      /** schedule / cancel requests with their ids, in order. */
+      calls: notificationCalls,
+      failSchedule(error: Error | null = new Error('falha simulada do agendamento')) {
+        scheduleFailure = error
+      },
+      setCanSchedule(on: boolean) {
+        canSchedule = on
+      },
+      /** The student taps a scheduled notification; false when none has that id. */
+      tap(id: number): boolean {
+        const n = scheduled.find((s) => s.id === id)
+        if (!n) return false
+        tapHandlers.forEach((h) => h({ ...n.extra }))
+        return true
+      },
+    },
+    appState: {
+      /** The app leaves (false) or returns to (true) the foreground; answers how many heard it. */
+      set(active: boolean): number {
+        appActive = active
+        appListeners.forEach((l) => l(active))
+        return appListeners.size
       },
     },
     clipboard: {

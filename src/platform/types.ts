@@ -60,8 +60,34 @@ export interface LocalNotification {
   color: string
 }
 
+/** The app's own short sounds, as the timer plays them. */
+export type NotificationSound = 'beep' | 'beepReady' | 'beepGo'
+
+/** A notification the system shows later, also with the app closed or the screen locked. */
+export interface ScheduledNotification {
+  /** Whole number below 2^31 (Android's limit); scheduling the same id again replaces it. */
+  id: number
+  title: string
+  text: string
+  /** When it shows, in epoch milliseconds; at once when not later than now. */
+  at: number
+  /** One of the app's sounds; the system's default sound when absent. */
+  sound?: NotificationSound
+  /** It must show on its second (the timer); otherwise the system may move it a little. */
+  exact?: boolean
+  /** Handed back to the tap handler. */
+  extra?: Record<string, string>
+}
+
 export interface LocalNotificationsPort {
   show(notification: LocalNotification): Promise<void>
+  /** Notifications can be scheduled here (not in a browser tab). */
+  canSchedule(): boolean
+  schedule(notifications: ScheduledNotification[]): Promise<void>
+  /** Withdraws scheduled notifications (and takes shown ones off the screen). */
+  cancel(ids: number[]): Promise<void>
+  /** Called with a scheduled notification's `extra` when the student taps it. */
+  onTap(handler: (extra: Record<string, string>) => void): void
 }
 
 export interface PermissionsPort {
@@ -140,6 +166,13 @@ export interface KeepAwakePort {
   allowSleep(): Promise<void>
 }
 
+export interface AppStatePort {
+  /** The app is in the foreground now. */
+  isActive(): boolean
+  /** Called with false when the app leaves the foreground (or the screen locks), true when it returns; answers the unsubscribe. */
+  onChange(listener: (active: boolean) => void): () => void
+}
+
 export interface AlertPort {
   alert(message: string): void
 }
@@ -158,4 +191,5 @@ export interface Ports {
   sound: SoundPort
   alert: AlertPort
   keepAwake: KeepAwakePort
+  appState: AppStatePort
 }

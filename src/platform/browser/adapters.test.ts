@@ -28,6 +28,28 @@ describe('browser adapters', () => {
     await expect(p.scanner.scan()).rejects.toBeInstanceOf(ScannerUnavailableError)
   })
 
+  it("schedule no notifications, and follow the tab's visibility for the foreground", async () => {
+    const p = createBrowserPorts()
+    expect(p.notifications.canSchedule()).toBe(false)
+    await expect(p.notifications.schedule([{ id: 1, title: 't', text: 'x', at: Date.now() + 1000 }])).resolves.toBeUndefined()
+    await expect(p.notifications.cancel([1])).resolves.toBeUndefined()
+
+    let visibility: DocumentVisibilityState = 'visible'
+    vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => visibility)
+    const heard: boolean[] = []
+    const stop = p.appState.onChange((a) => heard.push(a))
+    expect(p.appState.isActive()).toBe(true)
+    visibility = 'hidden'
+    document.dispatchEvent(new Event('visibilitychange'))
+    expect(p.appState.isActive()).toBe(false)
+    visibility = 'visible'
+    document.dispatchEvent(new Event('visibilitychange'))
+    stop()
+    visibility = 'hidden'
+    document.dispatchEvent(new Event('visibilitychange'))
+    expect(heard).toEqual([false, true])
+  })
+
   it('copy to the desktop clipboard and pass its refusal on', async () => {
     const writeText = vi.fn(async (_t: string) => {})
     vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText } })

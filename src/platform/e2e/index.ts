@@ -24,6 +24,10 @@ export function createE2EPorts(os: 'android' | 'ios', storage: Storage = window.
   const setting = (key: string) => storage.getItem(key)
   const handlers: ((message: PushMessage) => void)[] = []
 
+  const tapHandlers: ((extra: Record<string, string>) => void)[] = []
+  const appListeners = new Set<(active: boolean) => void>()
+  let appActive = true
+
   const sqlCalls: BrelondaE2E['sql'] = []
   const sql = createE2ESql(storage, sqlCalls)
 
@@ -48,6 +52,19 @@ export function createE2EPorts(os: 'android' | 'ios', storage: Storage = window.
       return table.length ? sql.inspect('SELECT * FROM auth') : []
     },
     exitCalls: 0,
+    scheduled: [],
+    notificationCalls: [],
+    setAppActive(active) {
+      appActive = active
+      appListeners.forEach((l) => l(active))
+      return appListeners.size
+    },
+    tapNotification(id) {
+      const n = e2e.scheduled.find((s) => s.id === id)
+      if (!n) return false
+      tapHandlers.forEach((h) => h({ ...n.extra }))
+      return true
+    },
   }
   window.brelondaE2E = e2e
 
@@ -86,6 +103,21 @@ export function createE2EPorts(os: 'android' | 'ios', storage: Storage = window.
     notifications: {
       async show(notification) {
         e2e.notifications.push({ ...notification })
+      },
+      canSchedule: () => true,
+      async schedule(list) {
+        const copies = list.map((n) => ({ ...n, ...(n.extra ? { extra: { ...n.extra } } : {}) }))
+        e2e.notificationCalls.push({ call: 'schedule', now: Date.now(), notifications: copies })
+        if (setting(E2E_KEYS.scheduleFail) === '1') throw new Error('falha simulada do agendamento')
+        const ids = new Set(copies.map((n) => n.id))
+        e2e.scheduled = [...e2e.scheduled.filter((n) => !ids.has(n.id)), ...copies]
+      },
+      async cancel(ids) {
+        e2e.notificationCalls.push({ call: 'cancel', now: Date.now(), ids: [...ids] })
+        e2e.scheduled = e2e.scheduled.filter((n) => !ids.includes(n.id))
+      },
+      onTap(handler) {
+        tapHandlers.push(handler)
       },
     },
     permissions: {
@@ -143,6 +175,13 @@ export function createE2EPorts(os: 'android' | 'ios', storage: Storage = window.
       async allowSleep() {
         e2e.keepAwake.push('allowSleep')
         if (setting(E2E_KEYS.keepAwakeFail) === '1') throw new Error('falha simulada da tela ativa')
+      },
+    },
+    appState: {
+      isActive: () => appActive,
+      onChange(listener) {
+        appListeners.add(listener)
+        return () => void appListeners.delete(listener)
       },
     },
   }

@@ -1,10 +1,15 @@
 // What the browser tests can see and do while the app runs as if inside the shell.
-import type { CameraSource, LocalNotification, PushMessage, ScanOptions, SqlRow } from '../types'
+import type { CameraSource, LocalNotification, PushMessage, ScanOptions, ScheduledNotification, SqlRow } from '../types'
 
 export interface E2ESqlCall {
   statement: string
   params: unknown[]
 }
+
+/** One request to schedule or cancel notifications, with the page's clock at that moment. */
+export type E2ENotificationCall =
+  | { call: 'schedule'; now: number; notifications: ScheduledNotification[] }
+  | { call: 'cancel'; now: number; ids: number[] }
 
 export interface BrelondaE2E {
   /** The shell being played: 'android' or 'ios'. */
@@ -28,6 +33,14 @@ export interface BrelondaE2E {
   /** Rows of the local table auth as stored now. */
   authRows(): Promise<SqlRow[]>
   exitCalls: number
+  /** Notifications scheduled and not cancelled (also those whose moment has passed: shown). */
+  scheduled: ScheduledNotification[]
+  /** Every schedule and cancel request, in order. */
+  notificationCalls: E2ENotificationCall[]
+  /** The app leaves the foreground (false) or returns to it (true); answers how many listeners heard it. */
+  setAppActive(active: boolean): number
+  /** The student taps a scheduled notification; false when none with that id is scheduled. */
+  tapNotification(id: number): boolean
 }
 
 declare global {
@@ -62,6 +75,8 @@ export const E2E_KEYS = {
   soundFail: 'brelonda:e2e-sound-fail',
   /** '1': the keep-awake plug-in refuses (still recorded as asked for). */
   keepAwakeFail: 'brelonda:e2e-keep-awake-fail',
+  /** '1': scheduling notifications fails (still recorded as asked for). */
+  scheduleFail: 'brelonda:e2e-schedule-fail',
 } as const
 
 /** An 8×8 orange JPEG, what the fake camera hands back. */

@@ -166,6 +166,42 @@ export function applyForm(s: TimerState, form: TimerForm): boolean {
   return true
 }
 
+/** What begins at a phase change; 'end' is the block's end (the full stop). */
+export type Beginning = Phase | 'end'
+
+export interface PhaseChange {
+  /** Seconds of the tick at which it happens, counted from now: 1 is the next tick. */
+  inSeconds: number
+  begins: Beginning
+  /** The series number the label shows from then on. */
+  serie: number
+  /** The sound the timer plays at that instant; the block's end, silent on screen, gets the series' beep. */
+  sound: SoundName
+}
+
+/**
+ * The phase changes still to come while the timer runs on, in order, up to
+ * `limit` of them: each series' end, each rest's end (a preparation or the
+ * block's end) and each preparation's end. Phases of 0 seconds fold into the
+ * change before them, as they do on screen. None while paused or stopped.
+ */
+export function comingPhaseChanges(s: TimerState, limit = Number.POSITIVE_INFINITY): PhaseChange[] {
+  const out: PhaseChange[] = []
+  if (!s.isRunning) return out
+  const c: TimerState = { ...s }
+  let at = 0
+  while (out.length < limit) {
+    at += Math.max(1, timeLeft(c))
+    // the same step the tick takes when the phase runs out
+    c.timePassed = phaseLength(c) - 1
+    const sounds = tick(c)
+    const ended = !c.isRunning
+    out.push({ inSeconds: at, begins: ended ? 'end' : phaseOf(c), serie: c.serieAtual, sound: sounds[0] ?? 'beep' })
+    if (ended) break
+  }
+  return out
+}
+
 export interface Clock {
   /** Milliseconds on a clock that never jumps (performance.now). */
   now(): number
@@ -195,6 +231,8 @@ export interface IntervalTimer {
   apply(form: TimerForm): boolean
   /** The screen goes away: no tick survives it. */
   dispose(): void
+  /** Milliseconds until the next tick falls due; null while not running. */
+  nextTickIn(): number | null
 }
 
 const SECOND = 1000
@@ -270,6 +308,10 @@ export function createIntervalTimer(state: TimerState, clock: Clock = browserClo
     dispose() {
       cancel()
       setRunning(false)
+    },
+    nextTickIn() {
+      if (!state.isRunning) return null
+      return Math.max(0, anchor + (counted + 1) * SECOND - clock.now())
     },
   }
   return timer

@@ -121,3 +121,75 @@ describe('the timer in its screen', () => {
     expect([t.state.TIME_LIMIT_SERIES, t.state.TIME_LIMIT_REST, t.label.value]).toEqual([135, 0, '1 / 2 séries'])
   })
 })
+
+describe('the timer away from the foreground', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: new Date('2026-03-02T10:00:00Z') })
+    setLogSink(() => {})
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('schedules each coming phase change at its moment and sound, and quiets its own sounds until it returns', async () => {
+    const { t, control } = open()
+    t.toggle()
+    await vi.advanceTimersByTimeAsync(1500)
+    const playedBefore = control.sound.played.length
+    const away = Date.now()
+    control.appState.set(false)
+    // the next tick is due 500 ms after leaving; the series begins 2 ticks on, the rest 10 after it
+    expect(control.notifications.scheduled.map((n) => [n.at - away, n.sound, n.text])).toEqual([
+      [1500, 'beepGo', 'Valendo! 1 / 1 série'],
+      [11_500, 'beep', 'Descanso!'],
+      [14_500, 'beep', 'Fim das séries!'],
+    ])
+    expect(control.notifications.scheduled.every((n) => n.exact)).toBe(true)
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(control.sound.played).toHaveLength(playedBefore)
+    expect(t.display.value).toBe('0:08')
+
+    control.appState.set(true)
+    expect(control.notifications.calls.map((c) => c.call)).toEqual(['schedule', 'cancel'])
+    expect(control.notifications.scheduled).toEqual([])
+    await vi.advanceTimersByTimeAsync(7000)
+    expect(control.sound.played.slice(playedBefore)).toEqual(['beep.mp3', 'beep.mp3', 'beep.mp3'])
+  })
+
+  it.each<[string, (t: ReturnType<typeof useIntervalTimer>, leave: () => void) => void]>([
+    ['paused', (t) => t.pause()],
+    ['stopped', (t) => t.stop()],
+    ['left', (_t, leave) => leave()],
+  ])('cancels them when %s', async (_name, act) => {
+    const { t, control, leave } = open()
+    t.toggle()
+    control.appState.set(false)
+    expect(control.notifications.scheduled).toHaveLength(3)
+    act(t, leave)
+    expect(control.notifications.calls.at(-1)).toEqual({ call: 'cancel', ids: [7100, 7101, 7102] })
+    expect(control.notifications.scheduled).toEqual([])
+  })
+
+  it('schedules nothing for a paused timer, nor outside the shell', async () => {
+    const { t, control } = open()
+    t.toggle()
+    await vi.advanceTimersByTimeAsync(1000)
+    t.toggle()
+    control.appState.set(false)
+    control.appState.set(true)
+    const outside = open({ native: false })
+    outside.t.toggle()
+    outside.control.appState.set(false)
+    expect(control.notifications.calls).toEqual([])
+    expect(outside.control.notifications.calls).toEqual([])
+  })
+
+  it('sounds on its own when the notifications cannot be scheduled', async () => {
+    const { t, control } = open()
+    control.notifications.failSchedule()
+    t.toggle()
+    control.appState.set(false)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(control.sound.played).toEqual(['beepReady.mp3', 'beepReady.mp3', 'beepGo.mp3'])
+  })
+})

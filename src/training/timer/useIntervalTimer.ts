@@ -16,6 +16,7 @@ import {
   timeLeft,
   type Clock,
 } from './intervalTimer'
+import { createTimerHandover } from './timerNotifications'
 
 /**
  * The timer of one visit to its screen: its state, what the screen shows, and
@@ -23,14 +24,16 @@ import {
  * awake while it runs). Everything ends with the calling component.
  */
 export function useIntervalTimer(clock: Clock = browserClock) {
-  const { shell, sound, keepAwake } = ports()
+  const { shell, sound, keepAwake, notifications, appState } = ports()
   const state = reactive(initialState())
   const form = ref(initialForm())
   const withSound = shell.isNative() && sound.available()
 
+  const handover = createTimerHandover(notifications)
   const timer = createIntervalTimer(state, clock, {
     sound(name) {
-      if (!withSound) return
+      // away from the foreground the scheduled notifications sound instead
+      if (!withSound || handover.away) return
       // a missed beep never holds up the phase change
       sound.play(SOUND_FILES[name]).catch((e: unknown) => log(`Falha ao tocar ${name}`, e))
     },
@@ -39,7 +42,22 @@ export function useIntervalTimer(clock: Clock = browserClock) {
       call.catch((e: unknown) => log(on ? 'Falha ao manter a tela ativa' : 'Falha ao liberar a tela', e))
     },
   })
-  onScopeDispose(() => timer.dispose())
+  const stopListening = appState.onChange((active) => {
+    if (active) handover.takeBack()
+    else if (state.isRunning) handover.leave(state, timer.nextTickIn())
+  })
+  onScopeDispose(() => {
+    stopListening()
+    handover.takeBack()
+    timer.dispose()
+  })
+  /** A control of the timer ends what was scheduled for the run it changes. */
+  const taking =
+    <A extends unknown[], R>(fn: (...args: A) => R) =>
+    (...args: A): R => {
+      handover.takeBack()
+      return fn(...args)
+    }
 
   const phase = computed(() => phaseOf(state))
   const left = computed(() => timeLeft(state))
@@ -52,10 +70,10 @@ export function useIntervalTimer(clock: Clock = browserClock) {
     label: computed(() => labelOf(state)),
     display: computed(() => formatTimeLeft(phase.value, left.value)),
     ring: computed(() => ringLength(phase.value, left.value, phaseLength(state))),
-    toggle: () => timer.toggle(),
-    stop: () => timer.stop(),
-    pause: () => timer.pause(),
+    toggle: taking(() => timer.toggle()),
+    stop: taking(() => timer.stop()),
+    pause: taking(() => timer.pause()),
     /** The settings dialog's "ok": answers whether the form was applied. */
-    apply: () => timer.apply(form.value),
+    apply: taking(() => timer.apply(form.value)),
   }
 }
