@@ -16,6 +16,8 @@ export const settings = {
   websiteUrl: 'https://www.korvex.com.br',
   /** Shown for staff without a photo. */
   defaultPhotoUrl: 'statics/user-foto.jpg',
+  /** The zone of the gyms' timetables: a class's start time is on the gym's clock, not the phone's. */
+  gymTimeZone: 'America/Sao_Paulo',
   supportWhatsApp: '+55 (11) 94000-2024',
   supportEmail: 'suporte@korvex.com.br',
   googlePlayUrl: 'https://play.google.com/store/apps/details?id=app.brelonda',

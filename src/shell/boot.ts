@@ -11,6 +11,7 @@ import { permissionStep } from './permissions'
 import { pushStep } from './push'
 import { useAuthStore } from '@/account/stores/auth'
 import { closeOverlaysOnLeave } from '@/lib/ui'
+import { installReminderTaps } from './lembreteTap'
 
 export const httpStep: StartupStep = ({ store, router }) => {
   setupHttp(async () => {
@@ -56,6 +57,7 @@ export async function startApp(deps: BootDeps): Promise<{ stage: BootStage; app:
   const router = deps.router ?? createAppRouter()
   // a screen's dialogs, prompts and sheets close with it instead of acting over the next one
   closeOverlaysOnLeave(router)
+  installReminderTaps(router, store)
 
   const outcome = await runStartupSteps(deps.steps ?? STARTUP_STEPS, { app, router, store })
   if (outcome.redirectedTo !== null) {

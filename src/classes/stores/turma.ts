@@ -2,6 +2,7 @@ import { defineStore } from 'pinia'
 import { markRaw } from 'vue'
 import type { AxiosResponse } from 'axios'
 import { http, unusableAnswer } from '@/core/http'
+import { useLembretesStore } from './lembretes'
 
 export interface Colaborador {
   Id?: number | string
@@ -132,6 +133,11 @@ function checked<T>(response: AxiosResponse<T>, ok: (d: unknown) => boolean, rea
   return response
 }
 
+/** The class reminder follows a booking that succeeded; it never holds up or fails the answer. */
+function lembrete(acao: 'agendar' | 'cancelar', turma: Turma, data: string): void {
+  void useLembretesStore()[acao](turma, data).catch(() => undefined)
+}
+
 /** A promise that never settles: what a superseded search answers. */
 const nunca = <T>() => new Promise<T>(() => undefined)
 
@@ -192,7 +198,10 @@ export const useTurmaStore = defineStore('turma', {
       return checked(await http.get<Turma>('/turma/detalhes', { params: this.selecionada() }), isObject, 'Turma respondida sem registro')
     },
     async confirmarpresenca(): Promise<AxiosResponse<string>> {
-      return checked(await http.post<string>('/turma/confirmarPresenca', null, { params: this.selecionada() }), isText, 'Presença respondida sem texto')
+      const { selectedTurma, selectedData } = this.$state
+      const response = checked(await http.post<string>('/turma/confirmarPresenca', null, { params: this.selecionada() }), isText, 'Presença respondida sem texto')
+      lembrete('agendar', selectedTurma, selectedData)
+      return response
     },
     async cancelarpresenca(): Promise<AxiosResponse<{ msg?: string; idaula?: number | string | null }>> {
       const response = checked(
@@ -200,15 +209,22 @@ export const useTurmaStore = defineStore('turma', {
         isObject,
         'Ausência respondida sem registro',
       )
+      lembrete('cancelar', this.$state.selectedTurma, this.$state.selectedData)
       const idaula = response.data.idaula
       if (idaula !== undefined && idaula !== null && idaula !== '') changes.cancelarPresenca(this.$state, idaula)
       return response
     },
     async checkin(idAula: number | string): Promise<AxiosResponse<string>> {
-      return checked(await http.post<string>('/turma/checkin', null, { params: { id: idAula } }), isText, 'Checkin respondido sem texto')
+      const { selectedTurma, selectedData } = this.$state
+      const response = checked(await http.post<string>('/turma/checkin', null, { params: { id: idAula } }), isText, 'Checkin respondido sem texto')
+      lembrete('agendar', selectedTurma, selectedData)
+      return response
     },
     async cancelarcheckin(idAula: number | string | null | undefined): Promise<AxiosResponse<string>> {
-      return checked(await http.post<string>('/turma/cancelarcheckin', null, { params: { id: idAula } }), isText, 'Cancelamento respondido sem texto')
+      const { selectedTurma, selectedData } = this.$state
+      const response = checked(await http.post<string>('/turma/cancelarcheckin', null, { params: { id: idAula } }), isText, 'Cancelamento respondido sem texto')
+      lembrete('cancelar', selectedTurma, selectedData)
+      return response
     },
     async getReposicoes(): Promise<AxiosResponse<Reposicao[]>> {
       return checked(await http.get<Reposicao[]>('/turma/getReposicoes'), Array.isArray, 'Reposições respondidas sem lista')

@@ -21,6 +21,7 @@ import { useInformacoesStore } from '@/account/stores/informacoes'
 import { useProdutoStore } from '@/purchases/stores/produto'
 import { useContratosStore } from '@/purchases/stores/contratos'
 import { useVendasStore } from '@/purchases/stores/vendas'
+import { useLembretesStore } from '@/classes/stores/lembretes'
 
 /** What a change of person or gym starts: the next one meets none of the last one's records. */
 const NEW_SESSION = new Set(['login', 'logout', 'selecionarPerfil'])
@@ -55,6 +56,8 @@ export function registerStores(pinia: Pinia): void {
     useProdutoStore(pinia),
     useContratosStore(pinia),
   ]
+  // scheduled on the phone, so reset by withdrawing them, not by $reset alone
+  const lembretes = useLembretesStore(pinia)
   auth.$onAction(({ name, after }) => {
     if (!NEW_SESSION.has(name)) return
     // only once it has happened: a failed sign-in or selection leaves the session as it was
@@ -62,6 +65,7 @@ export function registerStores(pinia: Pinia): void {
       // an answer still on its way would fill a module again with the last one's records
       forgetPendingAnswers()
       for (const store of records) store.$reset()
+      void lembretes.novaSessao(name === 'logout').catch(() => undefined)
     })
   })
 }

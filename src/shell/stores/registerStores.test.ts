@@ -5,6 +5,7 @@ import { createFakePorts } from '@/platform/fake'
 import { http } from '@/core/http'
 import { useAuthStore } from '@/account/stores/auth'
 import { useGeneralStore } from '@/core/general'
+import { useLembretesStore } from '@/classes/stores/lembretes'
 import { registerStores } from './index'
 
 describe('store modules', () => {
@@ -34,6 +35,7 @@ describe('store modules', () => {
       'videos',
       'produto',
       'contratos',
+      'lembretes',
     ])
   })
 })
@@ -66,8 +68,10 @@ describe('a change of person or gym', () => {
     Object.assign(state.aluno, { avaliacoes: [{ Id: 1 }], idAlunoAvaliacoes: 9 })
     Object.assign(state.graduacoes, { graduacoes: [{ Comentario: 'Faixa' }], idAlunoGraduacoes: 9 })
     useGeneralStore(pinia).trocarPageTitle('Vídeos')
-    const records = () => Object.fromEntries(Object.entries(state).filter(([id]) => id !== 'auth' && id !== 'general'))
-    const initialRecords = Object.fromEntries(Object.entries(initial).filter(([id]) => id !== 'auth' && id !== 'general'))
+    // the class reminders live on the phone as well: their own test below
+    const own = (id: string) => id !== 'auth' && id !== 'general' && id !== 'lembretes'
+    const records = () => Object.fromEntries(Object.entries(state).filter(([id]) => own(id)))
+    const initialRecords = Object.fromEntries(Object.entries(initial).filter(([id]) => own(id)))
     return { pinia, auth, state, records, initialRecords }
   }
 
@@ -96,5 +100,59 @@ describe('a change of person or gym', () => {
     await expect(auth.login('bia@brelonda.app', 'errada')).rejects.toBeInstanceOf(Error)
     expect(state.planotreino.plano).toEqual({ Id: 1, Nome: 'Plano da Ana' })
     expect(state.videos.query).toBe('agachamento')
+  })
+})
+
+describe('class reminders at a change of person or gym', () => {
+  async function withReminder(native = true) {
+    const fake = createFakePorts({ native })
+    setPorts(fake.ports)
+    const pinia = createPinia()
+    registerStores(pinia)
+    const auth = useAuthStore(pinia)
+    let empresa = 3
+    http.defaults.adapter = async (config) => {
+      const id = Number(new URLSearchParams(http.getUri(config).split('?')[1]).get('idEmpresa') ?? empresa)
+      empresa = id
+      return { data: { Token: 'tok', Usuario: { IdAluno: 9, Empresa: { Id: id } } }, status: 200, statusText: '', headers: {}, config }
+    }
+    await auth.login('ana@brelonda.app', 'certa')
+    await auth.selecionarPerfil(3, '', '')
+    const lembretes = useLembretesStore(pinia)
+    const amanha = new Date(Date.now() + 86_400_000).toISOString().slice(0, 10)
+    await lembretes.agendar({ Id: 5, Inicio: '19:00:00', Modalidade: 'Yoga' }, `${amanha}T00:00:00-03:00`)
+    expect(fake.control.notifications.scheduled).toHaveLength(1)
+    const settled = async () => {
+      for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0))
+    }
+    return { fake, auth, lembretes, settled }
+  }
+
+  it('a sign-out withdraws every reminder and forgets the switch, on the phone and in the table', async () => {
+    const { fake, auth, lembretes, settled } = await withReminder()
+    await auth.logout()
+    await settled()
+    expect(fake.control.notifications.scheduled).toEqual([])
+    expect(fake.control.sql.rows('lembretes')).toEqual([])
+    // the switch goes with the person
+    await auth.login('ana@brelonda.app', 'certa')
+    await lembretes.definirAtivo(false)
+    expect(fake.control.sql.rows('lembretes_config')).toEqual([{ ativo: 0 }])
+    await auth.logout()
+    await settled()
+    expect(fake.control.sql.rows('lembretes_config')).toEqual([])
+    expect(lembretes.ativo).toBe(true)
+  })
+
+  it("another gym withdraws the last gym's reminders; selecting the same gym again keeps them", async () => {
+    const { fake, auth, settled } = await withReminder()
+    await auth.selecionarPerfil(3, 'Android', 'token')
+    await settled()
+    expect(fake.control.notifications.scheduled).toHaveLength(1)
+    expect(fake.control.sql.rows('lembretes')).toHaveLength(1)
+    await auth.selecionarPerfil(4, '', '')
+    await settled()
+    expect(fake.control.notifications.scheduled).toEqual([])
+    expect(fake.control.sql.rows('lembretes')).toEqual([])
   })
 })
