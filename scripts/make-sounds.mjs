@@ -1,20 +1,28 @@
 // Makes the timer's three beeps (short sine tones of distinct pitch) and writes
 // them to public/statics/ as MP3. Run by hand: node scripts/make-sounds.mjs
 // (the results are committed). Needs the LAME encoder (`apt-get install -y lame`).
+// It also writes the same tones as WAV for the phone's own
+// notifications that sound them while the app is away (iOS plays no MP3
+// there); `--wav-only` writes just those.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const outDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'statics');
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const outDir = join(root, 'public', 'statics');
+// Android: a raw resource (lower-case name, for the notification channels);
+// iOS: the local-notification plug-in finds a sound at the root of the web build
+const nativeDirs = [join(root, 'android', 'app', 'src', 'main', 'res', 'raw'), join(root, 'public')];
+const wavOnly = process.argv.includes('--wav-only');
 const RATE = 44100;
 
 // the last seconds of a series, the countdown to it, and its start (longest and highest)
 const sounds = [
-  { name: 'beep.mp3', hz: 880, ms: 150 },
-  { name: 'beepReady.mp3', hz: 660, ms: 180 },
-  { name: 'beepGo.mp3', hz: 1320, ms: 450 },
+  { name: 'beep.mp3', native: 'brelonda_beep.wav', hz: 880, ms: 150 },
+  { name: 'beepReady.mp3', native: 'brelonda_beep_ready.wav', hz: 660, ms: 180 },
+  { name: 'beepGo.mp3', native: 'brelonda_beep_go.wav', hz: 1320, ms: 450 },
 ];
 
 /** 16-bit mono PCM of a sine with a soft start and end (no clicks) and a light overtone. */
@@ -52,11 +60,16 @@ function wav(samples) {
 
 const work = mkdtempSync(join(tmpdir(), 'brelonda-sounds-'));
 try {
-  for (const { name, hz, ms } of sounds) {
+  for (const { name, native, hz, ms } of sounds) {
     const source = join(work, name.replace(/\.mp3$/, '.wav'));
-    writeFileSync(source, wav(tone(hz, ms)));
-    execFileSync('lame', ['--quiet', '-m', 'm', '-b', '96', source, join(outDir, name)]);
-    console.log(`${name}: ${hz} Hz, ${ms} ms`);
+    const pcm = wav(tone(hz, ms));
+    writeFileSync(source, pcm);
+    for (const dir of nativeDirs) {
+      mkdirSync(dir, { recursive: true });
+      writeFileSync(join(dir, native), pcm);
+    }
+    if (!wavOnly) execFileSync('lame', ['--quiet', '-m', 'm', '-b', '96', source, join(outDir, name)]);
+    console.log(`${name} (${native}): ${hz} Hz, ${ms} ms`);
   }
 } finally {
   rmSync(work, { recursive: true, force: true });
