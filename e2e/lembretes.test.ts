@@ -9,6 +9,7 @@ import {
   recordToasts,
   expectNoNewToasts,
   settle,
+  expectTouchTargets,
   FAILURE_MESSAGE,
   type StandIn,
 } from './harness'
@@ -245,6 +246,7 @@ test.describe('the reminder switch on the profile', () => {
         await expect(reminderSwitch(page)).toBeVisible()
         await reminderSwitch(page).scrollIntoViewIfNeeded()
         expect(await cutWords(page.locator('ion-content.perfil section.lembrete ion-toggle'))).toEqual([])
+        await expectTouchTargets(page)
         await page.screenshot({ path: test.info().outputPath(`perfil-lembrete-${width}.png`) })
       })
     }
