@@ -260,7 +260,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorateRequest('session', null)
   await app.register(
     async (api) => {
-      await registerTryLimits(api, tryLimits)
+      registerTryLimits(api, tryLimits)
       api.addHook('onRequest', authenticate(ctx))
       // answers of the API are personal (and some carry tokens): never stored on the way
       api.addHook('onSend', async (_request, reply) => {
