@@ -56,6 +56,8 @@ export interface ServerOptions {
   hashWorkers?: number
   /** Sign-ins that may wait for a hash worker before the next ones get 503. */
   hashQueueLimit?: number
+  /** Longest a sign-in may expect to wait for a hash worker; one that would wait longer gets 503 at once (default 3 s). */
+  hashMaxWaitMs?: number
   /** Time a request may take to arrive whole, headers and body (default 30 s, the app's own limit). */
   requestTimeoutMs?: number
   /** How long an idle kept-alive connection stays open (default 5 s). */
@@ -166,7 +168,11 @@ function errorMessage(status: number): string {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const db = openDatabase(options.dbFile)
   const now = options.now ?? Date.now
-  const passwords = new PasswordHasher({ workers: options.hashWorkers, queueLimit: options.hashQueueLimit })
+  const passwords = new PasswordHasher({
+    workers: options.hashWorkers,
+    queueLimit: options.hashQueueLimit,
+    maxWaitMs: options.hashMaxWaitMs,
+  })
   const configuredUrl = options.publicUrl ? normalizePublicUrl(options.publicUrl) : undefined
   let app: FastifyInstance | undefined
   const publicOrigin = (): string => {
