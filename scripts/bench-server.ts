@@ -105,7 +105,8 @@ async function hold(url: string, count: number, block: number, sources: number):
       openOne(queue.shift()!)
     }
   }, 5)
-  const report = setInterval(() => process.send?.({ open, closedByServer, failed, started }), 250)
+  // the parent may be gone between two reports
+  const report = setInterval(() => process.connected && process.send?.({ open, closedByServer, failed, started }, undefined, undefined, () => {}), 250)
   process.on('disconnect', () => {
     stopping = true
     clearInterval(pump)
