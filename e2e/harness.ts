@@ -24,7 +24,7 @@ interface Fixtures {
   osVersion: string | null
 }
 
-export const E2E_TRY_LIMITS = { perEmail: 10_000, perClient: 100_000 }
+export const E2E_TRY_LIMITS = { perEmail: 10_000, perEmailTotal: 10_000, perClient: 100_000, resetsPerEmail: 10_000, resetsPerClient: 100_000 }
 
 /**
  * Every worker gets its own stand-in server on a free port with a throw-away

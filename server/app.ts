@@ -2,8 +2,8 @@ import cors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fs from 'node:fs'
-import type { ServerResponse } from 'node:http'
-import type { AddressInfo } from 'node:net'
+import type { Server, ServerResponse } from 'node:http'
+import type { AddressInfo, Socket } from 'node:net'
 import path from 'node:path'
 import type { Duplex } from 'node:stream'
 import type { ServerContext, ServerModule } from './context'
@@ -15,7 +15,7 @@ import { modules as defaultModules } from './modules/index'
 import { hashPasswordSync, PasswordHasher } from './passwords'
 import { DEFAULT_DEMO_PASSWORD } from './seedData'
 import { authenticate } from './session'
-import { DEFAULT_TRY_LIMITS, registerTryLimits, type TryLimits } from './tries'
+import { clientKey, DEFAULT_TRY_LIMITS, registerTryLimits, type TryLimits } from './tries'
 
 export { redactUrl } from './logging'
 
@@ -56,8 +56,14 @@ export interface ServerOptions {
   hashWorkers?: number
   /** Sign-ins that may wait for a hash worker before the next ones get 503. */
   hashQueueLimit?: number
+  /** Longest a sign-in may expect to wait for a hash worker; one that would wait longer gets 503 at once (default 3 s). */
+  hashMaxWaitMs?: number
   /** Time a request may take to arrive whole, headers and body (default 30 s, the app's own limit). */
   requestTimeoutMs?: number
+  /** Time a request may take to send its headers (default 10 s, at most `requestTimeoutMs`). */
+  headersTimeoutMs?: number
+  /** Open connections allowed from one client address (IPv6 by its /64; default 128); false lifts the cap. */
+  connectionsPerClient?: number | false
   /** How long an idle kept-alive connection stays open (default 5 s). */
   keepAliveTimeoutMs?: number
   modules?: readonly ServerModule[]
@@ -71,7 +77,13 @@ export const NO_BODY_LIMIT = 1024
 /** For routes that take a photo as a data address inside JSON; they set it as their `bodyLimit`. */
 export const UPLOAD_BODY_LIMIT = 12 * 1024 * 1024
 const DEFAULT_REQUEST_TIMEOUT_MS = 30_000
+// Headers of an honest client arrive in a moment, even on a slow phone line; a
+// connection that holds them back holds a file of the process.
+const DEFAULT_HEADERS_TIMEOUT_MS = 10_000
 const DEFAULT_KEEP_ALIVE_MS = 5_000
+// A gym's Wi-Fi puts its students behind one address, each app with a few
+// kept-alive connections; one address holding thousands only locks others out.
+export const DEFAULT_CONNECTIONS_PER_CLIENT = 128
 
 export const ALLOWED_ORIGINS: (string | RegExp)[] = [
   'capacitor://localhost',
@@ -139,6 +151,46 @@ function clientErrorHandler(err: NodeJS.ErrnoException, socket: Duplex): void {
   socket.destroy()
 }
 
+const BUSY_ANSWER = (() => {
+  const body = JSON.stringify({ Message: MESSAGES.busy })
+  return (
+    'HTTP/1.1 503 Service Unavailable\r\n' +
+    'Content-Type: application/json; charset=utf-8\r\n' +
+    `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+    'X-Content-Type-Options: nosniff\r\n' +
+    'Cache-Control: no-store\r\n' +
+    'Retry-After: 5\r\n' +
+    'Connection: close\r\n\r\n' +
+    body
+  )
+})()
+
+/**
+ * At most `cap` open connections per client address: one more is answered
+ * 503 with a Message and closed before a byte of it is read, so one address
+ * cannot hold every file the process may open.
+ */
+function capConnections(server: Server, cap: number): void {
+  const open = new Map<string, number>()
+  // before Node's own listener, which starts reading requests from the socket
+  server.prependListener('connection', (socket: Socket) => {
+    const key = clientKey(socket.remoteAddress)
+    const count = open.get(key) ?? 0
+    if (count >= cap) {
+      socket.on('error', () => {})
+      // closed once the answer is out, not when the other side agrees
+      socket.end(BUSY_ANSWER, () => socket.destroy())
+      return
+    }
+    open.set(key, count + 1)
+    socket.once('close', () => {
+      const left = (open.get(key) ?? 1) - 1
+      if (left > 0) open.set(key, left)
+      else open.delete(key)
+    })
+  })
+}
+
 /** Headers of every answer; HTML also may not be framed by another site. */
 function safeHeaders(reply: FastifyReply): void {
   reply.header('X-Content-Type-Options', 'nosniff')
@@ -166,7 +218,11 @@ function errorMessage(status: number): string {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const db = openDatabase(options.dbFile)
   const now = options.now ?? Date.now
-  const passwords = new PasswordHasher({ workers: options.hashWorkers, queueLimit: options.hashQueueLimit })
+  const passwords = new PasswordHasher({
+    workers: options.hashWorkers,
+    queueLimit: options.hashQueueLimit,
+    maxWaitMs: options.hashMaxWaitMs,
+  })
   const configuredUrl = options.publicUrl ? normalizePublicUrl(options.publicUrl) : undefined
   let app: FastifyInstance | undefined
   const publicOrigin = (): string => {
@@ -189,6 +245,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
   const modules = options.modules ?? defaultModules
   const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS
+  // Node wants the headers' limit within the whole request's
+  const headersTimeout = Math.min(options.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS, requestTimeout)
   const tryLimits = options.tryLimits === false ? false : { ...DEFAULT_TRY_LIMITS, ...options.tryLimits }
 
   try {
@@ -201,9 +259,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       connectionTimeout: 2 * requestTimeout,
       keepAliveTimeout: options.keepAliveTimeoutMs ?? DEFAULT_KEEP_ALIVE_MS,
       http: {
-        headersTimeout: requestTimeout,
+        headersTimeout,
         // Node looks for late requests only this often (30 s by default)
-        connectionsCheckingInterval: Math.max(20, Math.min(1000, Math.floor(requestTimeout / 4))),
+        connectionsCheckingInterval: Math.max(20, Math.min(1000, Math.floor(headersTimeout / 4))),
       },
       clientErrorHandler,
       frameworkErrors: frameworkErrorHandler,
@@ -216,6 +274,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     throw err
   }
   app.decorate('korvex', ctx)
+  if (options.connectionsPerClient !== false) capConnections(app.server, options.connectionsPerClient ?? DEFAULT_CONNECTIONS_PER_CLIENT)
   app.addHook('onClose', async () => {
     await passwords.close()
     db.close()
@@ -260,7 +319,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorateRequest('session', null)
   await app.register(
     async (api) => {
-      await registerTryLimits(api, tryLimits)
+      registerTryLimits(api, tryLimits)
       api.addHook('onRequest', authenticate(ctx))
       // answers of the API are personal (and some carry tokens): never stored on the way
       api.addHook('onSend', async (_request, reply) => {

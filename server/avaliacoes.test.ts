@@ -268,13 +268,22 @@ describe('printable comparison', () => {
     }
   })
 
-  it('counts against the try limits', async () => {
+  it('counts its wrong sign-ins against the try limits, and opening its form not at all', async () => {
     const limited = await testServer({ tryLimits: { perClient: 2 } })
     try {
       const url = `/api/avaliacaofisica/imprimircomparativo2?guid=${GYMS.corpo.guid}&a=7110&b=7102`
+      const post = () =>
+        limited.app.inject({
+          method: 'POST',
+          url,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams({ email: PEOPLE.demo.email, senha: 'errada' }).toString(),
+        })
       const codes = []
       for (let i = 0; i < 3; i++) codes.push((await limited.app.inject({ method: 'GET', url })).statusCode)
-      expect(codes).toEqual([200, 200, 429])
+      for (let i = 0; i < 3; i++) codes.push((await post()).statusCode)
+      codes.push((await limited.app.inject({ method: 'GET', url })).statusCode)
+      expect(codes).toEqual([200, 200, 200, 400, 400, 429, 200])
     } finally {
       await limited.close()
     }

@@ -31,10 +31,13 @@ function parse(text: string, closed: boolean): RawAnswer {
 }
 
 /** Writes bytes as they are to the server and waits until it closes the connection (or `waitMs` passes). */
-function raw(server: RunningServer, request: string, waitMs = 5000): Promise<RawAnswer> {
+function raw(server: RunningServer, request: string, waitMs = 5000, localAddress?: string, later?: { afterMs: number; text: string }): Promise<RawAnswer> {
   const { port } = new URL(server.url)
   return new Promise((resolve) => {
-    const socket = net.connect(Number(port), '127.0.0.1', () => socket.write(request))
+    const socket = net.connect({ port: Number(port), host: '127.0.0.1', localAddress }, () => {
+      socket.write(request)
+      if (later) setTimeout(() => socket.write(later.text), later.afterMs)
+    })
     let text = ''
     socket.on('data', (chunk) => (text += chunk.toString('utf8')))
     const timer = setTimeout(() => {
@@ -76,12 +79,81 @@ describe('slow requests', () => {
     const app = await buildServer({ dbFile: ':memory:' })
     try {
       expect(app.server.requestTimeout).toBe(30_000)
-      expect(app.server.headersTimeout).toBeLessThanOrEqual(30_000)
+      expect(app.server.headersTimeout).toBe(10_000)
       expect(app.server.keepAliveTimeout).toBe(5_000)
       expect(app.server.timeout).toBeGreaterThan(0)
     } finally {
       await app.close()
     }
+  })
+})
+
+describe('headers that take their time', () => {
+  let server: RunningServer
+  beforeAll(async () => {
+    server = await startServer({ dbFile: ':memory:', requestTimeoutMs: 10_000, headersTimeoutMs: 300, keepAliveTimeoutMs: 200 })
+  })
+  afterAll(() => server.close())
+
+  // each would hold the connection for the whole request's 10 s without the headers' own limit
+  it.each([
+    ['headers that never finish', 'GET /api/empresa/getparaaluno HTTP/1.1\r\nHost: x\r\nX-Devagar: '],
+    ['a connection that sends nothing', ''],
+  ])('answers %s with 408 within the headers’ time, then closes', async (_case, request) => {
+    const res = await raw(server, request, 3000)
+    expect(res.closed).toBe(true)
+    expect(res.status).toBe(408)
+    expect(JSON.parse(res.body)).toEqual({ Message: 'A requisição demorou demais. Tente novamente.' })
+  })
+
+  it('still takes a body that comes after the headers’ time, within the request’s', async () => {
+    const body = '{}'
+    const res = await raw(
+      server,
+      `POST ${SIGN_IN} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n`,
+      8000,
+      undefined,
+      { afterMs: 900, text: body },
+    )
+    expect(res.status).toBe(200)
+    expect(JSON.parse(res.body).Token).toEqual(expect.any(String))
+  })
+})
+
+describe('connections per client address', () => {
+  let server: RunningServer
+  const held: net.Socket[] = []
+  beforeAll(async () => {
+    server = await startServer({ dbFile: ':memory:', connectionsPerClient: 3 })
+  })
+  afterAll(async () => {
+    for (const socket of held) socket.destroy()
+    await server.close()
+  })
+  const openConnections = () => new Promise<number>((resolve) => server.app.server.getConnections((_err, n) => resolve(n)))
+  const idle = (localAddress: string) =>
+    new Promise<net.Socket>((resolve) => {
+      const socket = net.connect({ port: Number(new URL(server.url).port), host: '127.0.0.1', localAddress }, () => resolve(socket))
+      socket.on('error', () => {})
+      held.push(socket)
+    })
+  const GET = 'GET / HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'
+
+  it('answers one more than the cap from one address 503 with a Message, and serves the others', async () => {
+    const mine = await Promise.all([idle('127.0.0.1'), idle('127.0.0.1'), idle('127.0.0.1')])
+    await expect.poll(openConnections).toBe(3)
+    const over = await raw(server, GET, 3000, '127.0.0.1')
+    expect(over.closed).toBe(true)
+    expect(over.status).toBe(503)
+    expect(JSON.parse(over.body)).toEqual({ Message: 'O servidor está ocupado. Tente novamente em instantes.' })
+    // another address is served meanwhile
+    const other = await raw(server, GET, 3000, '127.0.0.2')
+    expect(other.status).toBe(200)
+    // one of the address's connections ends: it may open another
+    mine[0].destroy()
+    await expect.poll(openConnections).toBe(2)
+    const again = await raw(server, GET, 3000, '127.0.0.1')
+    expect(again.status).toBe(200)
   })
 })
 

@@ -129,3 +129,59 @@ describe('a flood of sign-ins', () => {
     }
   })
 })
+
+describe('a flood of sign-ins', () => {
+  it('answers 503 at once to a hash that would wait longer than its bound, and queues the ones that would not', async () => {
+    // one hash is taken to cost 400 ms until one is timed: the 2nd and 3rd would wait 0.4 and 0.8 s, the 4th 1.2 s
+    const hasher = new PasswordHasher({ workers: 1, maxWaitMs: 1000, initialHashMs: 400 })
+    try {
+      const order: string[] = []
+      const jobs = Array.from({ length: 5 }, (_, i) =>
+        hasher.hash(`senha-${i}`).then(
+          () => order.push(`hashed ${i}`),
+          (err: Error & { statusCode?: number }) => order.push(`${err.statusCode} ${err.message} ${i}`),
+        ),
+      )
+      await Promise.all(jobs)
+      const busy = `503 ${MESSAGES.busy}`
+      expect(order).toEqual([`${busy} 3`, `${busy} 4`, 'hashed 0', 'hashed 1', 'hashed 2'])
+    } finally {
+      await hasher.close()
+    }
+  })
+
+  it('answers the sign-ins that would wait too long with 503 and its Message before the hash ahead is done', async () => {
+    const app = await buildServer({ dbFile: ':memory:', tryLimits: false, hashWorkers: 1, hashMaxWaitMs: 1 })
+    try {
+      const order: number[] = []
+      const answers = await Promise.all(
+        Array.from({ length: 3 }, () =>
+          app.inject({ method: 'POST', url: signInUrl(PEOPLE.demo.email, DEFAULT_DEMO_PASSWORD) }).then((res) => {
+            order.push(res.statusCode)
+            return res
+          }),
+        ),
+      )
+      expect(order).toEqual([503, 503, 200])
+      for (const res of answers.filter((r) => r.statusCode === 503)) expect(res.json()).toEqual({ Message: MESSAGES.busy })
+      // once the worker is free the next one is taken
+      expect((await app.inject({ method: 'POST', url: signInUrl(PEOPLE.bia.email, DEFAULT_DEMO_PASSWORD) })).statusCode).toBe(200)
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('gives back the try of a sign-in the server was too busy to check', async () => {
+    const app = await buildServer({ dbFile: ':memory:', tryLimits: { perClient: 2 }, hashWorkers: 1, hashMaxWaitMs: 1 })
+    try {
+      const wrong = (email: string) => app.inject({ method: 'POST', url: signInUrl(email, 'errada'), remoteAddress: '203.0.113.7' })
+      const codes = (await Promise.all([wrong('a@exemplo.com'), wrong('b@exemplo.com')])).map((r) => r.statusCode)
+      expect(codes.sort()).toEqual([400, 503])
+      // only the try that was checked counts: one more fits in the budget of 2
+      expect((await wrong('c@exemplo.com')).statusCode).toBe(400)
+      expect((await wrong('d@exemplo.com')).statusCode).toBe(429)
+    } finally {
+      await app.close()
+    }
+  })
+})

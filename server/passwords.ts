@@ -94,9 +94,19 @@ export interface HasherOptions {
   workers?: number
   /** Hashes allowed to wait for a worker; beyond that sign-ins are answered 503 at once. */
   queueLimit?: number
+  /**
+   * Longest wait for a worker a hash may expect (from the queue ahead of it and
+   * the time hashes take here); one that would wait longer is answered 503 at
+   * once instead of holding its sign-in past what the student will bear.
+   */
+  maxWaitMs?: number
+  /** What one hash is taken to cost until the first one has been timed. */
+  initialHashMs?: number
 }
 
 export const DEFAULT_QUEUE_LIMIT = 512
+export const DEFAULT_MAX_WAIT_MS = 3_000
+const DEFAULT_HASH_MS = 200
 
 export function defaultWorkerCount(): number {
   return Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)))
@@ -115,14 +125,25 @@ export class PasswordHasher {
 
   private readonly size: number
   private readonly queueLimit: number
+  private readonly maxWaitMs: number
+  /** Running mean of what a hash takes on a worker, in ms. */
+  private hashMs: number
   private readonly idle: Worker[] = []
   private readonly running = new Map<Worker, Job>()
+  private readonly startedAt = new Map<Worker, number>()
   private readonly queue: Job[] = []
   private closed = false
 
   constructor(options: HasherOptions = {}) {
     this.size = Math.max(1, Math.floor(options.workers ?? defaultWorkerCount()))
     this.queueLimit = Math.max(0, options.queueLimit ?? DEFAULT_QUEUE_LIMIT)
+    this.maxWaitMs = Math.max(0, options.maxWaitMs ?? DEFAULT_MAX_WAIT_MS)
+    this.hashMs = Math.max(1, options.initialHashMs ?? DEFAULT_HASH_MS)
+  }
+
+  /** How long a hash queued now would wait for a worker: the rounds of hashes ahead of it. */
+  expectedWaitMs(): number {
+    return Math.ceil((this.queue.length + 1) / this.size) * this.hashMs
   }
 
   async hash(password: string): Promise<string> {
@@ -155,13 +176,14 @@ export class PasswordHasher {
       const job: Job = { password, salt, params: { ...params }, keyLength, resolve, reject }
       const worker = this.idle.pop() ?? (this.running.size < this.size ? this.spawn() : undefined)
       if (worker) return this.start(worker, job)
-      if (this.queue.length >= this.queueLimit) return reject(new ApiError(503, MESSAGES.busy))
+      if (this.queue.length >= this.queueLimit || this.expectedWaitMs() > this.maxWaitMs) return reject(new ApiError(503, MESSAGES.busy))
       this.queue.push(job)
     })
   }
 
   private start(worker: Worker, job: Job): void {
     this.running.set(worker, job)
+    this.startedAt.set(worker, performance.now())
     worker.postMessage({ password: job.password, salt: job.salt, keyLength: job.keyLength, ...job.params, maxmem: MAXMEM })
   }
 
@@ -172,9 +194,13 @@ export class PasswordHasher {
     worker.on('message', (answer: { key?: Uint8Array; error?: string }) => {
       const job = this.running.get(worker)
       this.running.delete(worker)
+      const started = this.startedAt.get(worker)
+      this.startedAt.delete(worker)
       if (job) {
         if (answer.key) {
           this.completed++
+          // the mean follows the machine's load, slowly enough to ride out one odd hash
+          if (started !== undefined) this.hashMs += (performance.now() - started - this.hashMs) / 8
           job.resolve(Buffer.from(answer.key))
         } else job.reject(new Error(answer.error ?? 'hash failed'))
       }

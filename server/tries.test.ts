@@ -11,7 +11,7 @@ import { DEFAULT_DEMO_PASSWORD, PEOPLE } from './seedData'
 import { SEED_ASSESSMENTS } from './modules/avaliacoes'
 import { SEED_SALES } from './modules/vendas'
 import { GYMS } from './seedData'
-import { DEFAULT_TRY_LIMITS } from './tries'
+import { clientKey, DEFAULT_TRY_LIMITS } from './tries'
 import { testServer, type TestServer } from './testkit'
 
 const TOO_MANY = { Message: 'Muitas tentativas. Aguarde alguns minutos e tente novamente.' }
@@ -76,13 +76,25 @@ describe('try limits', () => {
     expect((await from(s, signIn(PEOPLE.demo.email), '198.51.100.20')).statusCode).toBe(200)
   })
 
-  it('also hold for password resets, which count every call', async () => {
-    const s = await server({ tryLimits: { perEmail: 2 } })
+  it('hold password resets to a budget of their own, which counts every call', async () => {
+    const s = await server({ tryLimits: { resetsPerEmail: 2 } })
     expect((await from(s, reset(PEOPLE.bia.email))).statusCode).toBe(200)
     expect((await from(s, reset(PEOPLE.bia.email))).statusCode).toBe(200)
     const res = await from(s, reset(PEOPLE.bia.email))
     expect(res.statusCode).toBe(429)
     expect(res.json()).toEqual(TOO_MANY)
+    // from anywhere: the budget is the e-mail's
+    expect((await from(s, reset(PEOPLE.bia.email), '198.51.100.30')).statusCode).toBe(429)
+    expect((await from(s, reset(PEOPLE.demo.email))).statusCode).toBe(200)
+  })
+
+  it('hold password resets per client address across e-mails', async () => {
+    const s = await server({ tryLimits: { resetsPerClient: 3 } })
+    const answers = await Promise.all(['a', 'b', 'c', 'd'].map((n) => from(s, reset(`${n}@exemplo.com`))))
+    expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 200, 200, 429])
+    expect((await from(s, reset('e@exemplo.com'), '198.51.100.31')).statusCode).toBe(200)
+    // the address can still sign in
+    expect((await from(s, signIn(PEOPLE.bia.email))).statusCode).toBe(200)
   })
 
   it('end with their time window', async () => {
@@ -131,7 +143,7 @@ describe('try limits', () => {
     })
 
   it.each(FORMS)('count the e-mail a sign-in form names, on %s and across the forms', async (_, url) => {
-    const s = await server({ tryLimits: { perEmail: 3, perClient: 100 } })
+    const s = await server({ tryLimits: { perEmail: 3, perEmailTotal: 3, perClient: 100 } })
     // wrong guesses from many addresses, and one on another form and through the app's sign-in
     const guesses = await Promise.all(
       [0, 1].map((i) => form(s, url, ` ${PEOPLE.bia.email.toUpperCase()}`, `errada-${i}`, `198.51.100.${i + 1}`)),
@@ -166,6 +178,112 @@ describe('try limits', () => {
     const n = DEFAULT_TRY_LIMITS.perEmail + 2
     const answers = await Promise.all(Array.from({ length: n }, () => from(s, signIn(PEOPLE.demo.email, 'errada'))))
     expect(answers.map((r) => r.statusCode)).toEqual(Array(n).fill(400))
+  })
+})
+
+describe('locking a student out', () => {
+  const wrong = (s: TestServer, email: string, from_: string) => from(s, signIn(email, 'errada'), from_)
+  const codes = async (answers: Promise<{ statusCode: number }>[]) => (await Promise.all(answers)).map((r) => r.statusCode)
+
+  it('cannot be done with password resets: they have a budget of their own', async () => {
+    const s = await server()
+    const n = DEFAULT_TRY_LIMITS.perEmail + DEFAULT_TRY_LIMITS.resetsPerEmail
+    const resets = []
+    for (let i = 0; i < n; i++) resets.push((await from(s, reset(PEOPLE.bia.email))).statusCode)
+    expect(resets).toEqual([...Array(DEFAULT_TRY_LIMITS.resetsPerEmail).fill(200), ...Array(n - DEFAULT_TRY_LIMITS.resetsPerEmail).fill(429)])
+    // the student signs in, from the resetting address as from any other
+    expect((await from(s, signIn(PEOPLE.bia.email))).statusCode).toBe(200)
+    expect((await from(s, signIn(PEOPLE.bia.email), '198.51.100.40')).statusCode).toBe(200)
+  })
+
+  const PAGES = [
+    ['the printable comparison', `/api/avaliacaofisica/imprimircomparativo2?guid=${GYMS.corpo.guid}&a=${SEED_ASSESSMENTS.bia[0].id}&b=${SEED_ASSESSMENTS.bia[1].id}`],
+    ['the receipt link', `/share/venda/${SEED_SALES.biaParcial.id}`],
+    ['the shared assessment link', `/cliente/avaliacoes/visualizar/${SEED_ASSESSMENTS.bia[0].id}`],
+    ['the reception page', `/recepcao/presenca?guid=${GYMS.corpo.guid}`],
+  ] as const
+
+  it.each(PAGES)('cannot be done by opening %s, which only shows a sign-in form', async (_, url) => {
+    const s = await server()
+    // a gym's Wi-Fi: everyone behind one address opens the links all day
+    const opens = await codes(Array.from({ length: DEFAULT_TRY_LIMITS.perClient + 10 }, () => s.app.inject({ method: 'GET', url, remoteAddress: '203.0.113.7' })))
+    expect(opens).toEqual(Array(DEFAULT_TRY_LIMITS.perClient + 10).fill(200))
+    expect((await from(s, signIn(PEOPLE.bia.email))).statusCode).toBe(200)
+    // a wrong password still counts
+    expect((await wrong(s, PEOPLE.demo.email, '203.0.113.7')).statusCode).toBe(400)
+  })
+
+  it('by wrong passwords from one address locks that address out for that e-mail only', async () => {
+    const s = await server()
+    const attacker = '203.0.113.7'
+    expect(await codes(Array.from({ length: DEFAULT_TRY_LIMITS.perEmail }, () => wrong(s, PEOPLE.bia.email, attacker)))).toEqual(
+      Array(DEFAULT_TRY_LIMITS.perEmail).fill(400),
+    )
+    expect((await from(s, signIn(PEOPLE.bia.email), attacker)).statusCode).toBe(429)
+    // the student, elsewhere, is not locked out; the address may still try other e-mails
+    expect((await from(s, signIn(PEOPLE.bia.email), '198.51.100.41')).statusCode).toBe(200)
+    expect((await wrong(s, PEOPLE.demo.email, attacker)).statusCode).toBe(400)
+  })
+
+  it('locks the e-mail from every address only at its much higher count', async () => {
+    const s = await server({ tryLimits: { perEmail: 2, perEmailTotal: 5 } })
+    const spread = await codes(['198.51.100.1', '198.51.100.2', '198.51.100.3'].flatMap((a) => [wrong(s, PEOPLE.bia.email, a), wrong(s, PEOPLE.bia.email, a)]))
+    expect(spread.sort()).toEqual([400, 400, 400, 400, 400, 429])
+    const res = await from(s, signIn(PEOPLE.bia.email), '198.51.100.42')
+    expect(res.statusCode).toBe(429)
+    expect(res.json()).toEqual(TOO_MANY)
+    expect((await from(s, signIn(PEOPLE.demo.email), '198.51.100.42')).statusCode).toBe(200)
+  })
+
+  it('does not grow from tries that were refused', async () => {
+    const s = await server({ tryLimits: { perEmail: 2, perEmailTotal: 5, perClient: 4 } })
+    // an address locked for the e-mail keeps hammering it
+    const locked = await codes(Array.from({ length: 12 }, () => wrong(s, PEOPLE.bia.email, '198.51.100.1')))
+    expect(locked.filter((c) => c === 400)).toHaveLength(2)
+    // its refused tries took nothing from the e-mail's budget nor from its own address's
+    expect(await codes([wrong(s, PEOPLE.bia.email, '198.51.100.2'), wrong(s, PEOPLE.bia.email, '198.51.100.2')])).toEqual([400, 400])
+    expect(await codes([wrong(s, 'outra@exemplo.com', '198.51.100.1'), wrong(s, 'mais@exemplo.com', '198.51.100.1')])).toEqual([400, 400])
+    expect((await from(s, signIn(PEOPLE.bia.email), '198.51.100.3')).statusCode).toBe(200)
+  })
+
+  it('does not grow from tries refused once a form’s body named a locked e-mail', async () => {
+    const s = await server({ tryLimits: { perEmail: 2, perClient: 4 } })
+    const receipt = (remoteAddress: string) =>
+      s.app.inject({
+        method: 'POST',
+        url: `/api/venda/recibo?id=${SEED_SALES.biaParcial.id}`,
+        remoteAddress,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ email: PEOPLE.bia.email, senha: 'errada' }).toString(),
+      })
+    const locked = await codes(Array.from({ length: 12 }, () => receipt('198.51.100.1')))
+    expect(locked.filter((c) => c === 400)).toHaveLength(2)
+    expect(locked.filter((c) => c === 429)).toHaveLength(10)
+    // what the refused ones took on arrival from the address's budget came back
+    expect(await codes([wrong(s, 'outra@exemplo.com', '198.51.100.1'), wrong(s, 'mais@exemplo.com', '198.51.100.1')])).toEqual([400, 400])
+  })
+
+  it('still stops one address spraying many e-mails', async () => {
+    const s = await server()
+    const n = DEFAULT_TRY_LIMITS.perClient + 5
+    const spray = await codes(Array.from({ length: n }, (_, i) => wrong(s, `pessoa-${i}@exemplo.com`, '203.0.113.7')))
+    expect(spray.filter((c) => c === 400)).toHaveLength(DEFAULT_TRY_LIMITS.perClient)
+    expect(spray.filter((c) => c === 429)).toHaveLength(5)
+    // the same /64 is the same client
+    const v6 = await codes(Array.from({ length: 3 }, (_, i) => wrong(s, `v6-${i}@exemplo.com`, `2001:db8:1:2::${i + 1}`)))
+    expect(v6).toEqual([400, 400, 400])
+    expect(clientKey('2001:db8:1:2:ffff::9')).toBe(clientKey('2001:db8:1:2::1'))
+  })
+
+  it.each([
+    ['IPv4', '203.0.113.7', '203.0.113.7'],
+    ['IPv4 inside IPv6', '::ffff:203.0.113.7', '203.0.113.7'],
+    ['IPv6, by its /64', '2001:DB8:0001:0002:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
+    ['IPv6 with a gap', '2001:db8::1', '2001:db8:0:0::/64'],
+    ['IPv6 loopback', '::1', '0:0:0:0::/64'],
+    ['an IPv6 /64 with a gap in it', 'fe80::1:2:3:4', 'fe80:0:0:0::/64'],
+  ])('key a client by its address: %s', (_, address, key) => {
+    expect(clientKey(address)).toBe(key)
   })
 })
 

@@ -189,7 +189,7 @@ function routes(api: FastifyInstance, ctx: ServerContext): void {
     putReset.run(digest, now, now + RESET_TTL_MS, email)
   })
 
-  api.post('/acesso/RecuperarSenha', { config: { public: true, body: false } }, async (request) => {
+  api.post('/acesso/RecuperarSenha', { config: { public: true, tries: 'resets', body: false } }, async (request) => {
     const email = queryText(request, 'email')
     if (!email) fail(400, ACCOUNT_MESSAGES.missingEmail)
     // The link would go out by e-mail; only the digest of its secret is kept.

@@ -654,7 +654,8 @@ function routes(api: FastifyInstance, ctx: ServerContext): void {
       error,
     )
 
-  api.get('/avaliacaofisica/imprimircomparativo2', { config: { public: true, body: false } }, async (request, reply) => {
+  // the form alone guesses nothing: opening the link costs no try
+  api.get('/avaliacaofisica/imprimircomparativo2', { config: { public: true, tries: 'free', body: false } }, async (request, reply) => {
     const key = printKey(request)
     if (!key) return printNotFound(reply)
     return sendPage(ctx, reply, 200, PRINT_TITLE, printForm(key))
