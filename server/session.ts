@@ -57,51 +57,6 @@ export function upgradeTokens(db: Db): void {
            CREATE INDEX IF NOT EXISTS tokens_person_chain ON tokens(person_id, chain)`)
 }
 
-function tokenStatements(db: Db) {
-  return {
-    prune: db.prepare<[number]>('DELETE FROM tokens WHERE expires_at <= ?'),
-    insert: db.prepare<[string, number, number | null, number | null, string, number, number]>(
-      'INSERT INTO tokens (token_hash, person_id, gym_id, student_id, chain, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ),
-    // rowids grow with every insert, so they tell which token is newer even within one millisecond
-    trimSignIn: db.prepare<[number, string, number, string, number]>(
-      `DELETE FROM tokens WHERE person_id = ? AND chain = ? AND rowid NOT IN
-         (SELECT rowid FROM tokens WHERE person_id = ? AND chain = ? ORDER BY rowid DESC LIMIT ?)`,
-    ),
-    trimPerson: db.prepare<[number, number, number]>(
-      `DELETE FROM tokens WHERE person_id = ? AND chain NOT IN
-         (SELECT chain FROM tokens WHERE person_id = ? GROUP BY chain ORDER BY MAX(rowid) DESC LIMIT ?)`,
-    ),
-  }
-}
-const statements = new WeakMap<Db, ReturnType<typeof tokenStatements>>()
-
-/** Issues a new bearer token; only its SHA-256 digest is kept. */
-export function issueToken(ctx: ServerContext, binding: TokenBinding): string {
-  const token = newSecret()
-  const digest = hashSecret(token)
-  const chain = binding.chain ?? digest
-  const now = ctx.now()
-  let st = statements.get(ctx.db)
-  if (!st) statements.set(ctx.db, (st = tokenStatements(ctx.db)))
-  const { prune, insert, trimSignIn, trimPerson } = st
-  ctx.db.transaction(() => {
-    prune.run(now)
-    insert.run(digest, binding.personId, binding.gymId ?? null, binding.studentId ?? null, chain, now, now + ctx.tokenTtlMs)
-    trimSignIn.run(binding.personId, chain, binding.personId, chain, SESSION_LIMITS.tokensPerSignIn)
-    trimPerson.run(binding.personId, binding.personId, SESSION_LIMITS.signInsPerPerson)
-  })()
-  return token
-}
-
-/** The token of an "Authorization: Bearer <token>" header, if any. */
-export function bearerToken(request: FastifyRequest): string | undefined {
-  const header = request.headers.authorization
-  if (typeof header !== 'string') return undefined
-  const match = /^Bearer\s+(\S{1,512})\s*$/i.exec(header)
-  return match?.[1]
-}
-
 interface SessionRow {
   person_id: number
   chain: string
@@ -123,6 +78,57 @@ LEFT JOIN alunos a ON a.id = t.student_id
 LEFT JOIN empresas e ON e.id = t.gym_id
 WHERE t.token_hash = ? AND t.expires_at > ?`
 
+function tokenStatements(db: Db) {
+  return {
+    session: db.prepare<[string, number], SessionRow>(SESSION_SQL),
+    prune: db.prepare<[number]>('DELETE FROM tokens WHERE expires_at <= ?'),
+    insert: db.prepare<[string, number, number | null, number | null, string, number, number]>(
+      'INSERT INTO tokens (token_hash, person_id, gym_id, student_id, chain, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ),
+    // rowids grow with every insert, so they tell which token is newer even within one millisecond
+    trimSignIn: db.prepare<[number, string, number, string, number]>(
+      `DELETE FROM tokens WHERE person_id = ? AND chain = ? AND rowid NOT IN
+         (SELECT rowid FROM tokens WHERE person_id = ? AND chain = ? ORDER BY rowid DESC LIMIT ?)`,
+    ),
+    trimPerson: db.prepare<[number, number, number]>(
+      `DELETE FROM tokens WHERE person_id = ? AND chain NOT IN
+         (SELECT chain FROM tokens WHERE person_id = ? GROUP BY chain ORDER BY MAX(rowid) DESC LIMIT ?)`,
+    ),
+  }
+}
+const statements = new WeakMap<Db, ReturnType<typeof tokenStatements>>()
+
+/** Every request looks its token up: the statements are prepared once per database. */
+function tokenStatementsOf(db: Db): ReturnType<typeof tokenStatements> {
+  let st = statements.get(db)
+  if (!st) statements.set(db, (st = tokenStatements(db)))
+  return st
+}
+
+/** Issues a new bearer token; only its SHA-256 digest is kept. */
+export function issueToken(ctx: ServerContext, binding: TokenBinding): string {
+  const token = newSecret()
+  const digest = hashSecret(token)
+  const chain = binding.chain ?? digest
+  const now = ctx.now()
+  const { prune, insert, trimSignIn, trimPerson } = tokenStatementsOf(ctx.db)
+  ctx.db.transaction(() => {
+    prune.run(now)
+    insert.run(digest, binding.personId, binding.gymId ?? null, binding.studentId ?? null, chain, now, now + ctx.tokenTtlMs)
+    trimSignIn.run(binding.personId, chain, binding.personId, chain, SESSION_LIMITS.tokensPerSignIn)
+    trimPerson.run(binding.personId, binding.personId, SESSION_LIMITS.signInsPerPerson)
+  })()
+  return token
+}
+
+/** The token of an "Authorization: Bearer <token>" header, if any. */
+export function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization
+  if (typeof header !== 'string') return undefined
+  const match = /^Bearer\s+(\S{1,512})\s*$/i.exec(header)
+  return match?.[1]
+}
+
 /**
  * The session of a token, or null when it is unknown or expired. A gym-bound
  * token is checked against the gym and the student as they are now, so that
@@ -130,7 +136,7 @@ WHERE t.token_hash = ? AND t.expires_at > ?`
  * answer is 401, which signs the app out.
  */
 export function findSession(ctx: ServerContext, token: string): Session | null {
-  const row = ctx.db.prepare<[string, number], SessionRow>(SESSION_SQL).get(hashSecret(token), ctx.now())
+  const row = tokenStatementsOf(ctx.db).session.get(hashSecret(token), ctx.now())
   if (!row) return null
   if (row.gym_id !== null) {
     if (row.student_person !== row.person_id || row.student_gym !== row.gym_id) return null
