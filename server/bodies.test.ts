@@ -78,15 +78,31 @@ describe('request bodies of the routes that take texts and photos', () => {
     expect((await send(url, padded(POST_BODY_LIMIT))).statusCode).toBe(200)
     const res = await send(url, padded(POST_BODY_LIMIT + 1))
     expect(res.statusCode).toBe(413)
-    expect(res.json()).toEqual({ Message: 'O conteúdo enviado é grande demais.' })
+    expect(res.json()).toEqual({ Message: MURAL_MESSAGES.imageTooLarge })
   })
 
   it('refuses an 11 MB message by its size before reading it', async () => {
     const before = (await s.get('/api/mural/get?currentPage=1&pageSize=1', bia)).json().totalItems
     const res = await send('/api/mural/criarpost', JSON.stringify({ Mensagem: 'a'.repeat(11 * 1024 * 1024), Imagem: { src: '' }, UrlVideo: '', Aluno: true }))
     expect(res.statusCode).toBe(413)
-    expect(res.json()).toEqual({ Message: 'O conteúdo enviado é grande demais.' })
     expect((await s.get('/api/mural/get?currentPage=1&pageSize=1', bia)).json().totalItems).toBe(before)
+  })
+
+  it.each([
+    ['a byte over 5 MB', MAX_IMAGE_BYTES + 1],
+    ['7 MB', 7 * 1024 * 1024],
+    ['11 MB', 11 * 1024 * 1024],
+  ])('tells a student whose photo has %s that the photo is too large', async (_case, size) => {
+    const res = await send('/api/mural/criarpost', JSON.stringify({ Mensagem: 'Foto grande', Imagem: { src: `data:image/jpeg;base64,${jpegOf(size).toString('base64')}` }, UrlVideo: '', Aluno: true }))
+    expect(res.statusCode).toBe(413)
+    expect(res.json()).toEqual({ Message: MURAL_MESSAGES.imageTooLarge })
+  })
+
+  it('answers other failures of a post as before', async () => {
+    const res = await send('/api/mural/alterarpost', JSON.stringify({ Id: 999_999, Mensagem: 'x', Imagem: { src: '' }, UrlVideo: '' }))
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toEqual({ Message: MURAL_MESSAGES.postNotFound })
+    expect((await send('/api/mural/criarpost', '{"Mensagem": ')).json()).toEqual({ Message: 'Requisição inválida.' })
   })
 
   it('refuses a message as long as the body allows at the cost of a read, not of counting it', async () => {

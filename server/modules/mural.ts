@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db, ServerContext, ServerModule } from '../context'
 import { fail, MESSAGES } from '../errors'
 import { initialsSvg, personPhoto, randomMediaName, studentPhoto } from '../media'
@@ -371,6 +371,12 @@ function text(b: Record<string, unknown>, field: string, label: string, max: num
   return v
 }
 
+/** Only a photo takes a post past its limit, so a refused body says what a photo over 5 MB hears. */
+function postTooLarge(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
+  if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.status(413).send({ Message: MURAL_MESSAGES.imageTooLarge })
+  throw error
+}
+
 function codePoints(v: string): number {
   let n = 0
   for (let i = 0; i < v.length; i++) {
@@ -489,7 +495,7 @@ function routes(api: FastifyInstance, ctx: ServerContext): void {
     return { Id: commentId }
   })
 
-  api.post('/mural/criarpost', { preHandler: requireGym, bodyLimit: POST_BODY_LIMIT }, async (request) => {
+  api.post('/mural/criarpost', { preHandler: requireGym, bodyLimit: POST_BODY_LIMIT, errorHandler: postTooLarge }, async (request) => {
     const { gymId, studentId } = gymSession(request)
     const b = body(request)
     const mensagem = text(b, 'Mensagem', 'A mensagem', MAX_MENSAGEM)
@@ -504,7 +510,7 @@ function routes(api: FastifyInstance, ctx: ServerContext): void {
     return { Id: id }
   })
 
-  api.post('/mural/alterarpost', { preHandler: requireGym, bodyLimit: POST_BODY_LIMIT }, async (request) => {
+  api.post('/mural/alterarpost', { preHandler: requireGym, bodyLimit: POST_BODY_LIMIT, errorHandler: postTooLarge }, async (request) => {
     const { gymId, studentId } = gymSession(request)
     const b = body(request)
     const id = typeof b.Id === 'number' && Number.isSafeInteger(b.Id) ? b.Id : undefined
