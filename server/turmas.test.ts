@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { DEFAULT_DEMO_PASSWORD, GYMS, PEOPLE, STAFF, STUDENTS } from './seedData'
 import { START_TIME, testServer, type TestServer } from './testkit'
-import { addClass, addDays, addFixed, addModality, gymClock, gymInstant, OTHER_STUDENT_BASE_ID, TURMA_MESSAGES, weekday } from './modules/turmas'
+import { addClass, addDays, addFixed, addModality, ensureOccurrence, gymClock, gymInstant, OTHER_STUDENT_BASE_ID, TURMA_MESSAGES, weekday } from './modules/turmas'
 
 let s: TestServer
 let demo: string
@@ -323,5 +323,165 @@ describe('alunos/getcheckins and getReposicoes', () => {
     expect(funcional.filter((r) => r.TurmaDestino)).toHaveLength(1)
     expect(funcional.filter((r) => !r.TurmaDestino)).toHaveLength(1)
     expect(funcional.every((r) => r.TurmaCancelada && /^\d{4}-\d{2}-\d{2}T00:00:00$/.test(r.Vencimento))).toBe(true)
+  })
+})
+
+describe('the class lists on a varied history', () => {
+  let f: TestServer
+  let token: string
+  const other = (k: number) => OTHER_STUDENT_BASE_ID + k
+
+  /**
+   * Rows of every kind for the demo: check-ins, a fixed member's own check-in, a
+   * blocked class, an instructor of another gym, absences and others in the same
+   * classes, two classes at one hour, queue places and make-up bookings, a credit
+   * used, and a row at another gym that never shows.
+   */
+  function history(): { credit: { cancelada: string; destino: string; vence: string } } {
+    const db = f.app.korvex.db
+    const gym = GYMS.corpo.id
+    const me = STUDENTS.demoCorpo.id
+    const on = (days: number) => {
+      const date = addDays(gymClock(f.clock.now).date, days)
+      return { date, dia: weekday(date) }
+    }
+    const put = db.prepare('INSERT INTO aula_alunos (aula_id, aluno_id, situacao, tipo, criada_em, colaborador) VALUES (?, ?, ?, ?, ?, ?)')
+    const absent = db.prepare('INSERT INTO aula_ausencias (aula_id, aluno_id, criada_em) VALUES (?, ?, ?)')
+    const boxe = addModality(db, gym, 'Boxe')
+    const classOn = (days: number, extra: Partial<Parameters<typeof addClass>[1]> = {}) =>
+      addClass(db, { gymId: gym, modalidadeId: boxe, dia: on(days).dia, inicio: '19:00:00', fim: '20:00:00', capacidade: 3, colaboradorId: STAFF.juliana.id, ...extra })
+
+    const far = on(-3)
+    const t1 = classOn(-3, { colaboradorId: STAFF.bruno.id })
+    addFixed(db, t1, other(1))
+    addFixed(db, t1, other(2))
+    const a1 = ensureOccurrence(db, t1, far.date)
+    absent.run(a1, other(2), `${far.date}T08:00:00`)
+    put.run(a1, other(3), 'presenca', 'checkin', `${far.date}T18:40:00`, null)
+    put.run(a1, other(4), 'fila', 'checkin', `${far.date}T18:41:00`, null)
+    put.run(a1, me, 'presenca', 'checkin', `${far.date}T18:45:00`, 'Thiago Fernandes')
+
+    const fixed = db.prepare<[number], { id: number }>(`SELECT t.id FROM turmas t JOIN turma_fixos f ON f.turma_id = t.id WHERE f.aluno_id = ? AND t.dia = 1 AND t.inicio = '07:00:00'`).get(me)!.id
+    const monday = on(-7)
+    const a2 = ensureOccurrence(db, fixed, monday.date)
+    const member = db.prepare<[number, number], { aluno_id: number }>('SELECT aluno_id FROM turma_fixos WHERE turma_id = ? AND aluno_id != ? LIMIT 1').get(fixed, me)!.aluno_id
+    absent.run(a2, member, `${monday.date}T05:00:00`)
+    db.prepare('DELETE FROM aula_alunos WHERE aula_id = ? AND aluno_id = ?').run(a2, me)
+    put.run(a2, me, 'presenca', 'fixo', `${monday.date}T06:55:00`, null)
+
+    const wed = on(-5)
+    const t3 = classOn(-5, { bloqueada: true, mensagemBloqueio: 'Sala em reforma.', colaboradorId: null })
+    put.run(ensureOccurrence(db, t3, wed.date), me, 'presenca', 'checkin', `${wed.date}T18:50:00`, null)
+
+    const tie = on(-10)
+    for (const capacidade of [5, 6]) put.run(ensureOccurrence(db, classOn(-10, { capacidade }), tie.date), me, 'presenca', 'checkin', `${tie.date}T18:5${capacidade}:00`, null)
+
+    const soon = on(2)
+    for (const tipo of ['reposicao', 'checkin']) {
+      const a = ensureOccurrence(db, classOn(2, { capacidade: 1 }), soon.date)
+      put.run(a, other(5), 'presenca', 'checkin', `${soon.date}T07:00:00`, null)
+      put.run(a, me, 'fila', tipo, `${soon.date}T07:0${tipo.length}:00`, null)
+    }
+    // a credit from the blocked class, spent on a make-up booked ahead
+    const ahead = on(1)
+    const a4 = ensureOccurrence(db, classOn(1, { capacidade: 8, inicio: '06:15:00', fim: '07:05:00' }), ahead.date)
+    put.run(a4, me, 'presenca', 'reposicao', `${gymClock(f.clock.now).date}T09:00:00`, null)
+    const vence = addDays(wed.date, 30)
+    db.prepare('INSERT INTO reposicoes (aluno_id, modalidade_id, aula_cancelada_id, aula_destino_id, vencimento) VALUES (?, ?, ?, ?, ?)')
+      .run(me, boxe, ensureOccurrence(db, t3, wed.date), a4, vence)
+
+    const cross = db.prepare<[number], { id: number; dia: number }>('SELECT id, dia FROM turmas WHERE empresa_id = ? LIMIT 1').get(GYMS.forca.id)!
+    let back = -1
+    while (on(back).dia !== cross.dia) back--
+    put.run(ensureOccurrence(db, cross.id, on(back).date), me, 'presenca', 'checkin', `${on(back).date}T18:30:00`, null)
+    return { credit: { cancelada: wed.date, destino: ahead.date, vence } }
+  }
+
+  let fixture: ReturnType<typeof history>
+  beforeAll(async () => {
+    f = await testServer()
+    fixture = history()
+    const { Token } = await f.signIn(PEOPLE.demo.email, DEFAULT_DEMO_PASSWORD)
+    token = (await f.selectGym(Token, GYMS.corpo.id)).json().Token
+  })
+  afterAll(() => f.close())
+
+  interface Checkin { Id: number; IdAula: number; Inicio: string; DataAula: string; Colaborador: unknown; Bloqueada: boolean; Modalidade: string }
+  interface Page { turmasFila: Checkin[]; turmas: Checkin[]; totalItems: number }
+  const checkins = async (query: string) => {
+    const res = await f.get(`/api/alunos/getcheckins?${query}`, token)
+    expect(res.statusCode).toBe(200)
+    return res.json() as Page
+  }
+
+  it('answers each check-in exactly as the class detail of that day shows it', async () => {
+    const all = await checkins('page=1&pageSize=100')
+    expect(all.turmasFila).toHaveLength(3)
+    expect(all.turmas).toHaveLength(all.totalItems)
+    // what the fixture brought: an instructor of another gym shows none, a blocked class, two classes at one hour
+    expect(all.turmas.filter((t) => t.Modalidade === 'Boxe')).toHaveLength(5)
+    expect(all.turmas.some((t) => t.Modalidade === 'Boxe' && t.Bloqueada)).toBe(true)
+    expect(all.turmas.filter((t) => t.Modalidade === 'Boxe' && t.Colaborador === null)).toHaveLength(2)
+    const gymClasses = new Set((f.app.korvex.db.prepare('SELECT id FROM turmas WHERE empresa_id = ?').all(GYMS.corpo.id) as { id: number }[]).map((t) => t.id))
+    expect([...all.turmasFila, ...all.turmas].every((t) => gymClasses.has(t.Id))).toBe(true)
+
+    for (const row of [...all.turmasFila, ...all.turmas]) {
+      const d = (await f.get(`/api/turma/detalhes?idturma=${row.Id}&idaula=${row.IdAula}`, token)).json()
+      const { Id, IdAula, Inicio, InicioFimString, Modalidade, IdModalidade, Bloqueada, Colaborador, Ocupacao, Capacidade, DataAula, AlunoComPresenca, AlunoNaFila } = d
+      const expected = { Id, IdAula, Inicio, InicioFimString, Modalidade, IdModalidade, Bloqueada, Colaborador, Ocupacao, Capacidade, DataAula, AlunoComPresenca, AlunoNaFila }
+      expect(JSON.stringify(row)).toBe(JSON.stringify(expected))
+    }
+    const order = (t: Checkin) => `${t.DataAula} ${t.Inicio}`
+    expect(all.turmas.map(order)).toEqual(all.turmas.map(order).sort().reverse())
+    expect(all.turmasFila.map(order)).toEqual(all.turmasFila.map(order).sort())
+  })
+
+  it('pages them: the pages add up to the whole list, with the queue on each', async () => {
+    const all = await checkins('page=1&pageSize=100')
+    const pages: Page[] = []
+    for (let p = 1; p <= Math.ceil(all.totalItems / 7) + 1; p++) pages.push(await checkins(`page=${p}&pageSize=7`))
+    expect(pages.flatMap((p) => p.turmas)).toEqual(all.turmas)
+    expect(pages.at(-1)!.turmas).toEqual([])
+    for (const p of pages) expect(p).toMatchObject({ turmasFila: all.turmasFila, totalItems: all.totalItems })
+    expect(await checkins('page=0&pageSize=0')).toEqual({ ...all, turmas: all.turmas.slice(0, 1) })
+  })
+
+  it('lists a credit with the days and hours of the missed class and of the make-up', async () => {
+    const list = (await f.get('/api/turma/getReposicoes', token)).json() as { Modalidade: string }[]
+    expect(list.filter((r) => r.Modalidade === 'Boxe')).toEqual([
+      {
+        Id: expect.any(Number),
+        Modalidade: 'Boxe',
+        TurmaCancelada: { DataAula: `${fixture.credit.cancelada}T00:00:00`, InicioFimString: '19:00 - 20:00' },
+        TurmaDestino: { DataAula: `${fixture.credit.destino}T00:00:00`, InicioFimString: '06:15 - 07:05' },
+        Vencimento: `${fixture.credit.vence}T00:00:00`,
+      },
+    ])
+  })
+
+  it('prepare their statements once, not on every call or row', async () => {
+    const [y, m, d] = gymClock(f.clock.now).date.split('-').map(Number)
+    const all = await checkins('page=1&pageSize=100')
+    const lists = [
+      '/api/alunos/getcheckins?page=1&pageSize=100',
+      `/api/turma/buscar?dia=${d}&mes=${m}&ano=${y}&mostrarGradeCompleta=true`,
+      '/api/turma/getReposicoes',
+      '/api/turma/getDadosCriacao',
+      `/api/turma/detalhes?idturma=${all.turmas[0].Id}&idaula=${all.turmas[0].IdAula}`,
+    ]
+    for (const url of lists) expect((await f.get(url, token)).statusCode).toBe(200)
+    const db = f.app.korvex.db
+    const sources: string[] = []
+    const prepare = db.prepare.bind(db)
+    db.prepare = ((source: string) => {
+      sources.push(source)
+      return prepare(source)
+    }) as typeof db.prepare
+    try {
+      for (const url of lists) expect((await f.get(url, token)).statusCode).toBe(200)
+    } finally {
+      delete (db as { prepare?: unknown }).prepare
+    }
+    expect(sources.filter((sql) => /\b(turmas|aulas|aula_alunos|aula_ausencias|turma_fixos|reposicoes|modalidades|tokens)\b/.test(sql))).toEqual([])
   })
 })

@@ -6,7 +6,7 @@ import { queryInt, queryText, queryValue } from '../request'
 import { isOutdated } from '../passwords'
 import { hashSecret, newSecret } from '../security'
 import { GYMS, PEOPLE, STUDENTS, gymLogo } from '../seedData'
-import { issueToken, studentSession } from '../session'
+import { issueToken, studentSession, upgradeTokens } from '../session'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS pessoas (
@@ -42,7 +42,9 @@ CREATE TABLE IF NOT EXISTS tokens (
   gym_id INTEGER REFERENCES empresas(id) ON DELETE CASCADE,
   student_id INTEGER REFERENCES alunos(id) ON DELETE CASCADE,
   created_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL
+  expires_at INTEGER NOT NULL,
+  -- the sign-in the token belongs to (see SESSION_LIMITS)
+  chain TEXT
 );
 CREATE INDEX IF NOT EXISTS tokens_expires ON tokens(expires_at);
 CREATE TABLE IF NOT EXISTS password_resets (
@@ -152,6 +154,7 @@ export function userRecord(ctx: ServerContext, personId: number, studentId: numb
 
 function routes(api: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
+  upgradeTokens(db)
   const findByEmail = db.prepare<[string], { id: number; senha_hash: string }>(
     'SELECT id, senha_hash FROM pessoas WHERE email = ?',
   )
@@ -229,7 +232,7 @@ function routes(api: FastifyInstance, ctx: ServerContext): void {
   )
 
   api.post('/empresa/selecionarperfilaluno', { config: { body: false } }, async (request) => {
-    const { personId } = studentSession(request)
+    const { personId, chain } = studentSession(request)
     const gymId = queryInt(request, 'idEmpresa')
     if (gymId === undefined) fail(400, ACCOUNT_MESSAGES.missingGym)
     const profile = findProfile.get(personId, gymId)
@@ -242,9 +245,10 @@ function routes(api: FastifyInstance, ctx: ServerContext): void {
       const source = (queryText(request, 'source') ?? '').slice(0, 32)
       saveDevice.run(installId, personId, gymId, source, ctx.now())
     }
-    // Earlier tokens stay valid until they expire: requests already on their
-    // way with the old header must not sign the student out.
-    const token = issueToken(ctx, { personId, gymId, studentId: profile.aluno_id })
+    // The token the choice was made with stays valid (requests already on their
+    // way with the old header must not sign the student out); older ones of the
+    // same sign-in go.
+    const token = issueToken(ctx, { personId, gymId, studentId: profile.aluno_id, chain })
     return { Token: token, Usuario: userRecord(ctx, personId, profile.aluno_id) }
   })
 }

@@ -1,6 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db, ServerContext, ServerModule } from '../context'
-import { UPLOAD_BODY_LIMIT } from '../app'
 import { fail, MESSAGES } from '../errors'
 import { initialsSvg, personPhoto, randomMediaName, studentPhoto } from '../media'
 import { queryInt } from '../request'
@@ -46,6 +45,13 @@ export const MAX_MENSAGEM = 400
 export const MAX_VIDEO = 400
 export const MAX_COMENTARIO = 1000
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024
+/**
+ * The largest post a student can send: both texts at their limits, each code point
+ * escaped the longest way JSON allows ("\ud83d\ude00", 12 bytes), the largest photo
+ * as a data address, and the field names around them.
+ */
+export const POST_BODY_LIMIT =
+  (MAX_MENSAGEM + MAX_VIDEO) * 12 + 'data:image/jpeg;base64,'.length + Math.ceil(MAX_IMAGE_BYTES / 3) * 4 + 1024
 export const DEFAULT_POSTS_PAGE_SIZE = 10
 export const DEFAULT_COMMENTS_PAGE_SIZE = 30
 const MAX_PAGE_SIZE = 100
@@ -359,8 +365,26 @@ function text(b: Record<string, unknown>, field: string, label: string, max: num
   const v = b[field]
   if (v === undefined || v === null) return ''
   if (typeof v !== 'string') fail(400, MESSAGES.badRequest)
-  if ([...v].length > max) fail(400, MURAL_MESSAGES.tooLong(label, max))
+  // A code point is one or two UTF-16 units, so the length settles every text but
+  // those between max and 2 × max units, which are counted without copying them.
+  if (v.length > 2 * max || (v.length > max && codePoints(v) > max)) fail(400, MURAL_MESSAGES.tooLong(label, max))
   return v
+}
+
+/** Only a photo takes a post past its limit, so a refused body says what a photo over 5 MB hears. */
+function postTooLarge(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
+  if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.status(413).send({ Message: MURAL_MESSAGES.imageTooLarge })
+  throw error
+}
+
+function codePoints(v: string): number {
+  let n = 0
+  for (let i = 0; i < v.length; i++) {
+    const unit = v.charCodeAt(i)
+    // the second half of a surrogate pair belongs to the code point before it
+    if (unit < 0xdc00 || unit > 0xdfff || i === 0 || (v.charCodeAt(i - 1) & 0xfc00) !== 0xd800) n++
+  }
+  return n
 }
 
 const JPEG = { ext: 'jpg', type: 'image/jpeg', magic: [0xff, 0xd8, 0xff] }
@@ -471,7 +495,7 @@ function routes(api: FastifyInstance, ctx: ServerContext): void {
     return { Id: commentId }
   })
 
-  api.post('/mural/criarpost', { preHandler: requireGym, bodyLimit: UPLOAD_BODY_LIMIT }, async (request) => {
+  api.post('/mural/criarpost', { preHandler: requireGym, bodyLimit: POST_BODY_LIMIT, errorHandler: postTooLarge }, async (request) => {
     const { gymId, studentId } = gymSession(request)
     const b = body(request)
     const mensagem = text(b, 'Mensagem', 'A mensagem', MAX_MENSAGEM)
@@ -486,7 +510,7 @@ function routes(api: FastifyInstance, ctx: ServerContext): void {
     return { Id: id }
   })
 
-  api.post('/mural/alterarpost', { preHandler: requireGym, bodyLimit: UPLOAD_BODY_LIMIT }, async (request) => {
+  api.post('/mural/alterarpost', { preHandler: requireGym, bodyLimit: POST_BODY_LIMIT, errorHandler: postTooLarge }, async (request) => {
     const { gymId, studentId } = gymSession(request)
     const b = body(request)
     const id = typeof b.Id === 'number' && Number.isSafeInteger(b.Id) ? b.Id : undefined

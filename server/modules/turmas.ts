@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db, ServerContext, ServerModule } from '../context'
 import { fail } from '../errors'
@@ -234,9 +235,33 @@ export function addOtherStudent(db: Db, ctx: ServerContext, gymId: number, id: n
 
 /** The occurrence of a class on a date, created when missing. */
 export function ensureOccurrence(db: Db, turmaId: number, date: string): number {
-  db.prepare('INSERT OR IGNORE INTO aulas (turma_id, data) VALUES (?, ?)').run(turmaId, date)
-  return db.prepare<[number, string], { id: number }>('SELECT id FROM aulas WHERE turma_id = ? AND data = ?').get(turmaId, date)!.id
+  prepared(db, 'INSERT OR IGNORE INTO aulas (turma_id, data) VALUES (?, ?)').run(turmaId, date)
+  return prepared<[number, string], { id: number }>(db, 'SELECT id FROM aulas WHERE turma_id = ? AND data = ?').get(turmaId, date)!.id
 }
+
+// ---------------------------------------------------------------- statements
+
+const statementCache = new WeakMap<Db, Map<string, Statement>>()
+
+/** A statement prepared once per database: the routes run the same few on every call, often once per row. */
+function prepared<P extends unknown[] | object = unknown[], R = unknown>(db: Db, source: string): Statement<P, R> {
+  let bySource = statementCache.get(db)
+  if (!bySource) statementCache.set(db, (bySource = new Map()))
+  let statement = bySource.get(source)
+  if (!statement) bySource.set(source, (statement = db.prepare(source)))
+  return statement as unknown as Statement<P, R>
+}
+
+/**
+ * The places an occurrence holds, as SQL over a class and an occurrence id (null
+ * before it exists): fixed members who reported no absence, and the others booked
+ * or checked in.
+ */
+const occupancySql = (turma: string, aula: string) => `(
+  (SELECT COUNT(*) FROM turma_fixos f JOIN alunos fa ON fa.id = f.aluno_id
+   WHERE f.turma_id = ${turma} AND f.aluno_id NOT IN (SELECT aluno_id FROM aula_ausencias WHERE aula_id = ${aula}))
+  + (SELECT COUNT(*) FROM aula_alunos o WHERE o.aula_id = ${aula} AND o.situacao = 'presenca'
+     AND o.aluno_id NOT IN (SELECT aluno_id FROM turma_fixos WHERE turma_id = ${turma})))`
 
 // ---------------------------------------------------------------- the record
 
@@ -251,6 +276,18 @@ interface Occupant {
   colaborador: string | null
 }
 
+type StaffOf = (gymId: number, staffId: number | null) => ReturnType<typeof staffSummary>
+
+/** Each instructor looked up once per answer, however many of the listed classes they teach. */
+function staffOnce(ctx: ServerContext): StaffOf {
+  const seen = new Map<string, ReturnType<typeof staffSummary>>()
+  return (gymId, staffId) => {
+    const key = `${gymId} ${staffId}`
+    if (!seen.has(key)) seen.set(key, staffSummary(ctx, gymId, staffId))
+    return seen.get(key)!
+  }
+}
+
 class Classes {
   private readonly db: Db
   constructor(private readonly ctx: ServerContext) {
@@ -258,36 +295,34 @@ class Classes {
   }
 
   turma(gymId: number, id: number | undefined): TurmaRow {
-    const row = id === undefined ? undefined : this.db.prepare<[number, number], TurmaRow>(`${TURMA_SELECT} WHERE t.id = ? AND t.empresa_id = ?`).get(id, gymId)
+    const row = id === undefined ? undefined : prepared<[number, number], TurmaRow>(this.db, `${TURMA_SELECT} WHERE t.id = ? AND t.empresa_id = ?`).get(id, gymId)
     return row ?? fail(404, TURMA_MESSAGES.classNotFound)
   }
 
   occurrenceId(turmaId: number, date: string): number | null {
-    return this.db.prepare<[number, string], { id: number }>('SELECT id FROM aulas WHERE turma_id = ? AND data = ?').get(turmaId, date)?.id ?? null
+    return prepared<[number, string], { id: number }>(this.db, 'SELECT id FROM aulas WHERE turma_id = ? AND data = ?').get(turmaId, date)?.id ?? null
   }
 
   /** The occurrence a request names by id, which must belong to the caller's gym. */
   occurrence(gymId: number, id: number | undefined): { aula: number; date: string; turma: TurmaRow } {
-    const row = id === undefined ? undefined : this.db
-      .prepare<[number], { id: number; turma_id: number; data: string }>('SELECT id, turma_id, data FROM aulas WHERE id = ?')
+    const row = id === undefined ? undefined : prepared<[number], { id: number; turma_id: number; data: string }>(this.db, 'SELECT id, turma_id, data FROM aulas WHERE id = ?')
       .get(id)
-    const turma = row ? this.db.prepare<[number, number], TurmaRow>(`${TURMA_SELECT} WHERE t.id = ? AND t.empresa_id = ?`).get(row.turma_id, gymId) : undefined
+    const turma = row ? prepared<[number, number], TurmaRow>(this.db, `${TURMA_SELECT} WHERE t.id = ? AND t.empresa_id = ?`).get(row.turma_id, gymId) : undefined
     if (!row || !turma) fail(404, TURMA_MESSAGES.occurrenceNotFound)
     return { aula: row.id, date: row.data, turma }
   }
 
   fixed(turmaId: number, alunoId: number): boolean {
-    return !!this.db.prepare('SELECT 1 FROM turma_fixos WHERE turma_id = ? AND aluno_id = ?').get(turmaId, alunoId)
+    return !!prepared(this.db, 'SELECT 1 FROM turma_fixos WHERE turma_id = ? AND aluno_id = ?').get(turmaId, alunoId)
   }
 
   absent(aula: number | null, alunoId: number): boolean {
-    return aula !== null && !!this.db.prepare('SELECT 1 FROM aula_ausencias WHERE aula_id = ? AND aluno_id = ?').get(aula, alunoId)
+    return aula !== null && !!prepared(this.db, 'SELECT 1 FROM aula_ausencias WHERE aula_id = ? AND aluno_id = ?').get(aula, alunoId)
   }
 
   occupants(aula: number | null): Occupant[] {
     if (aula === null) return []
-    return this.db
-      .prepare<[number], Occupant>(
+    return prepared<[number], Occupant>(this.db,
         `SELECT aa.aluno_id, a.nome, a.foto, p.foto AS pessoa_foto, aa.situacao, aa.tipo, aa.criada_em, aa.colaborador
          FROM aula_alunos aa JOIN alunos a ON a.id = aa.aluno_id LEFT JOIN pessoas p ON p.id = a.pessoa_id
          WHERE aa.aula_id = ? ORDER BY aa.id`,
@@ -297,8 +332,7 @@ class Classes {
 
   /** Fixed members who did not report an absence, with their names. */
   fixedPresent(turmaId: number, aula: number | null) {
-    return this.db
-      .prepare<[number, number], { aluno_id: number; nome: string; foto: string; pessoa_foto: string | null; desde: string }>(
+    return prepared<[number, number], { aluno_id: number; nome: string; foto: string; pessoa_foto: string | null; desde: string }>(this.db,
         `SELECT f.aluno_id, a.nome, a.foto, p.foto AS pessoa_foto, f.desde FROM turma_fixos f
          JOIN alunos a ON a.id = f.aluno_id LEFT JOIN pessoas p ON p.id = a.pessoa_id
          WHERE f.turma_id = ? AND f.aluno_id NOT IN (SELECT aluno_id FROM aula_ausencias WHERE aula_id = ?)
@@ -308,22 +342,14 @@ class Classes {
   }
 
   occupancy(turmaId: number, aula: number | null): number {
-    const fixed = this.fixedPresent(turmaId, aula).length
-    if (aula === null) return fixed
-    const others = this.db
-      .prepare<[number, number], { n: number }>(
-        `SELECT COUNT(*) AS n FROM aula_alunos WHERE aula_id = ? AND situacao = 'presenca'
-         AND aluno_id NOT IN (SELECT aluno_id FROM turma_fixos WHERE turma_id = ?)`,
-      )
-      .get(aula, turmaId)!.n
-    return fixed + others
+    return prepared<[{ turma: number; aula: number | null }], { n: number }>(this.db, `SELECT ${occupancySql('@turma', '@aula')} AS n`)
+      .get({ turma: turmaId, aula })!.n
   }
 
   /** An open, unexpired make-up credit of the student in a modality, oldest expiry first. */
   credit(alunoId: number, modalidadeId: number, onDate: string): number | null {
     return (
-      this.db
-        .prepare<[number, number, string], { id: number }>(
+      prepared<[number, number, string], { id: number }>(this.db,
           `SELECT id FROM reposicoes WHERE aluno_id = ? AND modalidade_id = ? AND aula_destino_id IS NULL AND vencimento >= ?
            ORDER BY vencimento, id LIMIT 1`,
         )
@@ -352,7 +378,8 @@ class Classes {
     return this.ctx.mediaUrl(o.pessoa_foto ?? o.foto)
   }
 
-  listRecord(t: TurmaRow, date: string) {
+  /** `staff` answers a class's instructor; a list passes one that remembers them. */
+  listRecord(t: TurmaRow, date: string, staff: StaffOf = (gymId, id) => staffSummary(this.ctx, gymId, id)) {
     const aula = this.idAula(t, date)
     return {
       Id: t.id,
@@ -363,7 +390,7 @@ class Classes {
       Modalidade: t.modalidade,
       IdModalidade: t.modalidade_id,
       Bloqueada: t.bloqueada === 1,
-      Colaborador: staffSummary(this.ctx, t.empresa_id, t.colaborador_id),
+      Colaborador: staff(t.empresa_id, t.colaborador_id),
       Ocupacao: this.occupancy(t.id, aula),
       Capacidade: t.capacidade,
     }
@@ -407,33 +434,32 @@ class Classes {
   /** Gives a freed place to the first student of the queue. */
   promote(t: TurmaRow, aula: number): void {
     while (this.occupancy(t.id, aula) < t.capacidade) {
-      const next = this.db
-        .prepare<[number], { id: number; aluno_id: number; tipo: string }>(
+      const next = prepared<[number], { id: number; aluno_id: number; tipo: string }>(this.db,
           `SELECT id, aluno_id, tipo FROM aula_alunos WHERE aula_id = ? AND situacao = 'fila' ORDER BY id LIMIT 1`,
         )
         .get(aula)
       if (!next) return
       if (next.tipo === 'fixo') {
-        this.db.prepare('DELETE FROM aula_alunos WHERE id = ?').run(next.id)
+        prepared(this.db, 'DELETE FROM aula_alunos WHERE id = ?').run(next.id)
         this.undoAbsence(aula, next.aluno_id)
         continue
       }
       if (next.tipo === 'reposicao') {
-        const date = this.db.prepare<[number], { data: string }>('SELECT data FROM aulas WHERE id = ?').get(aula)!.data
+        const date = prepared<[number], { data: string }>(this.db, 'SELECT data FROM aulas WHERE id = ?').get(aula)!.data
         const credit = this.credit(next.aluno_id, t.modalidade_id, date)
         if (credit === null) {
-          this.db.prepare('DELETE FROM aula_alunos WHERE id = ?').run(next.id)
+          prepared(this.db, 'DELETE FROM aula_alunos WHERE id = ?').run(next.id)
           continue
         }
-        this.db.prepare('UPDATE reposicoes SET aula_destino_id = ? WHERE id = ?').run(aula, credit)
+        prepared(this.db, 'UPDATE reposicoes SET aula_destino_id = ? WHERE id = ?').run(aula, credit)
       }
-      this.db.prepare(`UPDATE aula_alunos SET situacao = 'presenca' WHERE id = ?`).run(next.id)
+      prepared(this.db, `UPDATE aula_alunos SET situacao = 'presenca' WHERE id = ?`).run(next.id)
     }
   }
 
   undoAbsence(aula: number, alunoId: number): void {
-    this.db.prepare('DELETE FROM aula_ausencias WHERE aula_id = ? AND aluno_id = ?').run(aula, alunoId)
-    this.db.prepare('DELETE FROM reposicoes WHERE aula_cancelada_id = ? AND aluno_id = ? AND aula_destino_id IS NULL').run(aula, alunoId)
+    prepared(this.db, 'DELETE FROM aula_ausencias WHERE aula_id = ? AND aluno_id = ?').run(aula, alunoId)
+    prepared(this.db, 'DELETE FROM reposicoes WHERE aula_cancelada_id = ? AND aluno_id = ? AND aula_destino_id IS NULL').run(aula, alunoId)
   }
 }
 
@@ -587,11 +613,9 @@ function routes(api: FastifyInstance, ctx: ServerContext): void {
 
   api.get('/turma/getDadosCriacao', { preHandler: requireGym }, async (request) => {
     const { gymId } = gymSession(request)
-    const Modalidades = db
-      .prepare<[number], { Id: number; Nome: string }>('SELECT id AS Id, nome AS Nome FROM modalidades WHERE empresa_id = ? ORDER BY nome, id')
+    const Modalidades = prepared<[number], { Id: number; Nome: string }>(db, 'SELECT id AS Id, nome AS Nome FROM modalidades WHERE empresa_id = ? ORDER BY nome, id')
       .all(gymId)
-    const staff = db
-      .prepare<[number], { id: number }>('SELECT DISTINCT colaborador_id AS id FROM turmas WHERE empresa_id = ? AND colaborador_id IS NOT NULL ORDER BY colaborador_id')
+    const staff = prepared<[number], { id: number }>(db, 'SELECT DISTINCT colaborador_id AS id FROM turmas WHERE empresa_id = ? AND colaborador_id IS NOT NULL ORDER BY colaborador_id')
       .all(gymId)
     return { Modalidades, Colaboradores: staff.map((s) => staffSummary(ctx, gymId, s.id)).filter(Boolean) }
   })
@@ -606,11 +630,11 @@ function routes(api: FastifyInstance, ctx: ServerContext): void {
     const idModalidade = queryInt(request, 'idModalidade')
     if (!full && idModalidade === undefined) return []
     const rows = full
-      ? db.prepare<[number, number], TurmaRow>(`${TURMA_SELECT} WHERE t.empresa_id = ? AND t.dia = ? ORDER BY t.inicio, m.nome, t.id`).all(gymId, weekday(date))
-      : db
-          .prepare<[number, number, number], TurmaRow>(`${TURMA_SELECT} WHERE t.empresa_id = ? AND t.dia = ? AND t.modalidade_id = ? ORDER BY t.inicio, t.id`)
+      ? prepared<[number, number], TurmaRow>(db, `${TURMA_SELECT} WHERE t.empresa_id = ? AND t.dia = ? ORDER BY t.inicio, m.nome, t.id`).all(gymId, weekday(date))
+      : prepared<[number, number, number], TurmaRow>(db, `${TURMA_SELECT} WHERE t.empresa_id = ? AND t.dia = ? AND t.modalidade_id = ? ORDER BY t.inicio, t.id`)
           .all(gymId, weekday(date), idModalidade!)
-    return rows.map((t) => c.listRecord(t, date))
+    const staff = staffOnce(ctx)
+    return rows.map((t) => c.listRecord(t, date, staff))
   })
 
   /** The class and date of a detail, confirm or absence request. */
@@ -645,12 +669,11 @@ function routes(api: FastifyInstance, ctx: ServerContext): void {
       if (mine?.situacao === 'presenca' || (fixo && !c.absent(aula, studentId))) fail(400, TURMA_MESSAGES.alreadyPresent)
       const full = c.occupancy(turma.id, aula) >= turma.capacidade
       if (fixo) {
-        const spent = db
-          .prepare('SELECT 1 FROM reposicoes WHERE aula_cancelada_id = ? AND aluno_id = ? AND aula_destino_id IS NOT NULL')
+        const spent = prepared(db, 'SELECT 1 FROM reposicoes WHERE aula_cancelada_id = ? AND aluno_id = ? AND aula_destino_id IS NOT NULL')
           .get(aula, studentId)
         if (spent) fail(400, TURMA_MESSAGES.creditUsed)
         if (full) {
-          db.prepare(`INSERT INTO aula_alunos (aula_id, aluno_id, situacao, tipo, criada_em) VALUES (?, ?, 'fila', 'fixo', ?)`).run(aula, studentId, stamp())
+          prepared(db, `INSERT INTO aula_alunos (aula_id, aluno_id, situacao, tipo, criada_em) VALUES (?, ?, 'fila', 'fixo', ?)`).run(aula, studentId, stamp())
           return TURMA_MESSAGES.queued
         }
         c.undoAbsence(aula, studentId)
@@ -659,11 +682,11 @@ function routes(api: FastifyInstance, ctx: ServerContext): void {
       const credit = c.credit(studentId, turma.modalidade_id, date)
       if (credit === null) fail(400, TURMA_MESSAGES.noCredit)
       if (full) {
-        db.prepare(`INSERT INTO aula_alunos (aula_id, aluno_id, situacao, tipo, criada_em) VALUES (?, ?, 'fila', 'reposicao', ?)`).run(aula, studentId, stamp())
+        prepared(db, `INSERT INTO aula_alunos (aula_id, aluno_id, situacao, tipo, criada_em) VALUES (?, ?, 'fila', 'reposicao', ?)`).run(aula, studentId, stamp())
         return TURMA_MESSAGES.queued
       }
-      db.prepare(`INSERT INTO aula_alunos (aula_id, aluno_id, situacao, tipo, criada_em) VALUES (?, ?, 'presenca', 'reposicao', ?)`).run(aula, studentId, stamp())
-      db.prepare('UPDATE reposicoes SET aula_destino_id = ? WHERE id = ?').run(aula, credit)
+      prepared(db, `INSERT INTO aula_alunos (aula_id, aluno_id, situacao, tipo, criada_em) VALUES (?, ?, 'presenca', 'reposicao', ?)`).run(aula, studentId, stamp())
+      prepared(db, 'UPDATE reposicoes SET aula_destino_id = ? WHERE id = ?').run(aula, credit)
       return TURMA_MESSAGES.confirmedWithCredit
     })()
     return jsonText(reply, answer)
@@ -676,9 +699,9 @@ function routes(api: FastifyInstance, ctx: ServerContext): void {
     return db.transaction(() => {
       const aula = ensureOccurrence(db, turma.id, date)
       if (c.absent(aula, studentId)) fail(400, TURMA_MESSAGES.alreadyAbsent)
-      db.prepare('INSERT INTO aula_ausencias (aula_id, aluno_id, criada_em) VALUES (?, ?, ?)').run(aula, studentId, stamp())
+      prepared(db, 'INSERT INTO aula_ausencias (aula_id, aluno_id, criada_em) VALUES (?, ?, ?)').run(aula, studentId, stamp())
       const vence = addDays(date, CREDIT_DAYS)
-      db.prepare('INSERT INTO reposicoes (aluno_id, modalidade_id, aula_cancelada_id, vencimento) VALUES (?, ?, ?, ?)').run(studentId, turma.modalidade_id, aula, vence)
+      prepared(db, 'INSERT INTO reposicoes (aluno_id, modalidade_id, aula_cancelada_id, vencimento) VALUES (?, ?, ?, ?)').run(studentId, turma.modalidade_id, aula, vence)
       c.promote(turma, aula)
       return { msg: TURMA_MESSAGES.absence(turma.modalidade, shown(vence)), idaula: aula }
     })()
@@ -695,7 +718,7 @@ function routes(api: FastifyInstance, ctx: ServerContext): void {
       if (mine?.situacao === 'fila') fail(400, TURMA_MESSAGES.alreadyQueued)
       if (mine || (c.fixed(turma.id, studentId) && !c.absent(aula, studentId))) fail(400, TURMA_MESSAGES.alreadyPresent)
       const full = c.occupancy(turma.id, aula) >= turma.capacidade
-      db.prepare(`INSERT INTO aula_alunos (aula_id, aluno_id, situacao, tipo, criada_em) VALUES (?, ?, ?, ?, ?)`).run(
+      prepared(db, `INSERT INTO aula_alunos (aula_id, aluno_id, situacao, tipo, criada_em) VALUES (?, ?, ?, ?, ?)`).run(
         aula, studentId, full ? 'fila' : 'presenca', c.fixed(turma.id, studentId) ? 'fixo' : 'checkin', stamp(),
       )
       if (!full && c.fixed(turma.id, studentId)) c.undoAbsence(aula, studentId)
@@ -711,35 +734,46 @@ function routes(api: FastifyInstance, ctx: ServerContext): void {
       const mine = c.occupants(aula).find((o) => o.aluno_id === studentId)
       if (!mine) fail(400, c.fixed(turma.id, studentId) && !c.absent(aula, studentId) ? TURMA_MESSAGES.fixedCancel : TURMA_MESSAGES.nothingToCancel)
       if (mine.situacao === 'presenca' && c.ended(turma, date)) fail(400, TURMA_MESSAGES.ended)
-      db.prepare('DELETE FROM aula_alunos WHERE aula_id = ? AND aluno_id = ?').run(aula, studentId)
+      prepared(db, 'DELETE FROM aula_alunos WHERE aula_id = ? AND aluno_id = ?').run(aula, studentId)
       if (mine.situacao === 'fila') return TURMA_MESSAGES.leftQueue
       // a make-up booking gives its credit back
-      if (mine.tipo === 'reposicao') db.prepare('UPDATE reposicoes SET aula_destino_id = NULL WHERE aluno_id = ? AND aula_destino_id = ?').run(studentId, aula)
+      if (mine.tipo === 'reposicao') prepared(db, 'UPDATE reposicoes SET aula_destino_id = NULL WHERE aluno_id = ? AND aula_destino_id = ?').run(studentId, aula)
       c.promote(turma, aula)
       return TURMA_MESSAGES.checkinCancelled
     })()
     return jsonText(reply, answer)
   })
 
-  const occurrenceTimes = (aula: number | null) => {
-    if (aula === null) return undefined
-    const row = db
-      .prepare<[number], { data: string; inicio: string; fim: string }>('SELECT a.data, t.inicio, t.fim FROM aulas a JOIN turmas t ON t.id = a.turma_id WHERE a.id = ?')
-      .get(aula)
-    return row ? { DataAula: `${row.data}T00:00:00`, InicioFimString: `${hm(row.inicio)} - ${hm(row.fim)}` } : undefined
+  interface CreditRow {
+    id: number
+    modalidade: string
+    vencimento: string
+    cancelada_data: string | null
+    cancelada_inicio: string | null
+    cancelada_fim: string | null
+    destino_data: string | null
+    destino_inicio: string | null
+    destino_fim: string | null
   }
+  const creditsOf = prepared<[number], CreditRow>(
+    db,
+    `SELECT r.id, m.nome AS modalidade, r.vencimento,
+            ac.data AS cancelada_data, tc.inicio AS cancelada_inicio, tc.fim AS cancelada_fim,
+            ad.data AS destino_data, td.inicio AS destino_inicio, td.fim AS destino_fim
+     FROM reposicoes r JOIN modalidades m ON m.id = r.modalidade_id
+     LEFT JOIN aulas ac ON ac.id = r.aula_cancelada_id LEFT JOIN turmas tc ON tc.id = ac.turma_id
+     LEFT JOIN aulas ad ON ad.id = r.aula_destino_id LEFT JOIN turmas td ON td.id = ad.turma_id
+     WHERE r.aluno_id = ? ORDER BY r.vencimento DESC, r.id DESC`,
+  )
+  /** An occurrence's day and hours; none when the occurrence or its class is gone. */
+  const occurrenceTimes = (data: string | null, inicio: string | null, fim: string | null) =>
+    data !== null && inicio !== null && fim !== null ? { DataAula: `${data}T00:00:00`, InicioFimString: `${hm(inicio)} - ${hm(fim)}` } : undefined
 
   api.get('/turma/getReposicoes', { preHandler: requireGym }, async (request) => {
     const { studentId } = gymSession(request)
-    const rows = db
-      .prepare<[number], { id: number; modalidade: string; aula_cancelada_id: number | null; aula_destino_id: number | null; vencimento: string }>(
-        `SELECT r.id, m.nome AS modalidade, r.aula_cancelada_id, r.aula_destino_id, r.vencimento
-         FROM reposicoes r JOIN modalidades m ON m.id = r.modalidade_id WHERE r.aluno_id = ? ORDER BY r.vencimento DESC, r.id DESC`,
-      )
-      .all(studentId)
-    return rows.map((r) => {
-      const cancelada = occurrenceTimes(r.aula_cancelada_id)
-      const destino = occurrenceTimes(r.aula_destino_id)
+    return creditsOf.all(studentId).map((r) => {
+      const cancelada = occurrenceTimes(r.cancelada_data, r.cancelada_inicio, r.cancelada_fim)
+      const destino = occurrenceTimes(r.destino_data, r.destino_inicio, r.destino_fim)
       return {
         Id: r.id,
         Modalidade: r.modalidade,
@@ -750,28 +784,57 @@ function routes(api: FastifyInstance, ctx: ServerContext): void {
     })
   })
 
+  // The page of check-ins: the rows first, then what their records show for all of them in one query.
+  type CheckinRow = { aula_id: number; data: string; turma_id: number }
+  const checkinsOf = `FROM aula_alunos aa JOIN aulas a ON a.id = aa.aula_id JOIN turmas t ON t.id = a.turma_id
+                      WHERE aa.aluno_id = ? AND t.empresa_id = ? AND aa.situacao = ?`
+  const queued = prepared<[number, number, string], CheckinRow>(db, `SELECT aa.aula_id, a.data, a.turma_id ${checkinsOf} ORDER BY a.data, t.inicio`)
+  const countCheckins = prepared<[number, number, string], { n: number }>(db, `SELECT COUNT(*) AS n ${checkinsOf}`)
+  const checkinPage = prepared<[number, number, string, number, number], CheckinRow>(
+    db,
+    `SELECT aa.aula_id, a.data, a.turma_id ${checkinsOf} ORDER BY a.data DESC, t.inicio DESC LIMIT ? OFFSET ?`,
+  )
+  type OccurrenceRow = Pick<TurmaRow, 'id' | 'empresa_id' | 'modalidade_id' | 'modalidade' | 'inicio' | 'fim' | 'capacidade' | 'colaborador_id' | 'bloqueada'>
+  const occurrencesOf = prepared<[string], OccurrenceRow & { aula_id: number; ocupacao: number }>(
+    db,
+    `SELECT t.id, t.empresa_id, t.modalidade_id, m.nome AS modalidade, t.inicio, t.fim, t.capacidade, t.colaborador_id, t.bloqueada,
+            a.id AS aula_id, ${occupancySql('t.id', 'a.id')} AS ocupacao
+     FROM aulas a JOIN turmas t ON t.id = a.turma_id JOIN modalidades m ON m.id = t.modalidade_id
+     WHERE a.id IN (SELECT value FROM json_each(?))`,
+  )
+
   api.get('/alunos/getcheckins', { preHandler: requireGym }, async (request) => {
     const { gymId, studentId } = gymSession(request)
     const id = queryInt(request, 'id')
     if (id !== undefined && id !== studentId) fail(403, TURMA_MESSAGES.othersCheckins)
     const page = Math.max(1, queryInt(request, 'page') ?? 1)
     const pageSize = Math.min(MAX_PAGE_SIZE, Math.max(1, queryInt(request, 'pageSize') ?? CHECKINS_PAGE_SIZE))
-    type Row = { aula_id: number; data: string; turma_id: number }
-    const base = `FROM aula_alunos aa JOIN aulas a ON a.id = aa.aula_id JOIN turmas t ON t.id = a.turma_id
-                  WHERE aa.aluno_id = ? AND t.empresa_id = ? AND aa.situacao = ?`
-    const record = (r: Row) => {
-      const t = c.turma(gymId, r.turma_id)
-      const d = c.detailRecord(t, r.data, studentId)
-      const { Id, IdAula, InicioFimString, Modalidade, IdModalidade, Bloqueada, Colaborador, Ocupacao, Capacidade, AlunoComPresenca, AlunoNaFila, Inicio } = d
-      return { Id, IdAula, Inicio, InicioFimString, Modalidade, IdModalidade, Bloqueada, Colaborador, Ocupacao, Capacidade, DataAula: `${r.data}T00:00:00`, AlunoComPresenca, AlunoNaFila }
-    }
-    const fila = db.prepare<[number, number, string], Row>(`SELECT aa.aula_id, a.data, a.turma_id ${base} ORDER BY a.data, t.inicio`).all(studentId, gymId, 'fila')
-    const totalItems = db.prepare<[number, number, string], { n: number }>(`SELECT COUNT(*) AS n ${base}`).get(studentId, gymId, 'presenca')!.n
+    const fila = queued.all(studentId, gymId, 'fila')
+    const totalItems = countCheckins.get(studentId, gymId, 'presenca')!.n
     const offset = Math.min((page - 1) * pageSize, totalItems)
-    const turmas = db
-      .prepare<[number, number, string, number, number], Row>(`SELECT aa.aula_id, a.data, a.turma_id ${base} ORDER BY a.data DESC, t.inicio DESC LIMIT ? OFFSET ?`)
-      .all(studentId, gymId, 'presenca', pageSize, offset)
-    return { turmasFila: fila.map(record), turmas: turmas.map(record), totalItems }
+    const turmas = checkinPage.all(studentId, gymId, 'presenca', pageSize, offset)
+    const occurrences = new Map(occurrencesOf.all(JSON.stringify([...fila, ...turmas].map((r) => r.aula_id))).map((o) => [o.aula_id, o]))
+    const staff = staffOnce(ctx)
+    // a student holds one row per occurrence: a place in its queue, or a booking or check-in
+    const record = (r: CheckinRow, naFila: boolean) => {
+      const t = occurrences.get(r.aula_id)!
+      return {
+        Id: t.id,
+        IdAula: r.aula_id,
+        Inicio: t.inicio,
+        InicioFimString: `${hm(t.inicio)} - ${hm(t.fim)}`,
+        Modalidade: t.modalidade,
+        IdModalidade: t.modalidade_id,
+        Bloqueada: t.bloqueada === 1,
+        Colaborador: staff(t.empresa_id, t.colaborador_id),
+        Ocupacao: t.ocupacao,
+        Capacidade: t.capacidade,
+        DataAula: `${r.data}T00:00:00`,
+        AlunoComPresenca: !naFila,
+        AlunoNaFila: naFila,
+      }
+    }
+    return { turmasFila: fila.map((r) => record(r, true)), turmas: turmas.map((r) => record(r, false)), totalItems }
   })
 }
 
