@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { GYMS, PEOPLE } from './seedData'
 import { testServer, type TestServer } from './testkit'
-import { MAX_COMENTARIO, MAX_IMAGE_BYTES, MAX_MENSAGEM, MAX_VIDEO, MURAL_MESSAGES, POST_BODY_LIMIT } from './modules/mural'
+import { MAX_COMENTARIO, MAX_IMAGE_BYTES, MAX_MENSAGEM, MAX_VIDEO, MURAL_MESSAGES, POST_BODY_LIMIT, textCount } from './modules/mural'
 import { MAX_FEEDBACK_TEXT } from './modules/feedback'
 import { MAX_REQUEST_TEXT } from './modules/treinos'
 
@@ -105,29 +105,23 @@ describe('request bodies of the routes that take texts and photos', () => {
     expect((await send('/api/mural/criarpost', '{"Mensagem": ')).json()).toEqual({ Message: 'Requisição inválida.' })
   })
 
-  it('refuses a message as long as the body allows at the cost of a read, not of counting it', async () => {
+  it('refuses a message as long as the body allows without counting its characters', async () => {
     const postId = await biaPostId()
-    const hostile = JSON.stringify({ Id: postId, Mensagem: 'a'.repeat(POST_BODY_LIMIT - 200), Imagem: { src: '' }, UrlVideo: '', Aluno: true })
-    const honest = escaped({ Id: postId, Mensagem: longest(MAX_MENSAGEM), Imagem: largestPhoto, UrlVideo: '' })
-    expect(Buffer.byteLength(hostile)).toBeLessThanOrEqual(POST_BODY_LIMIT)
-    const timed = async (body: string) => {
-      const started = performance.now()
-      const res = await send('/api/mural/alterarpost', body)
-      return { res, ms: performance.now() - started }
+    const counted = vi.spyOn(textCount, 'codePoints')
+    try {
+      const hostile = JSON.stringify({ Id: postId, Mensagem: 'a'.repeat(POST_BODY_LIMIT - 200), Imagem: { src: '' }, UrlVideo: '', Aluno: true })
+      expect(Buffer.byteLength(hostile)).toBeLessThanOrEqual(POST_BODY_LIMIT)
+      const refused = await send('/api/mural/alterarpost', hostile)
+      expect(refused.statusCode).toBe(400)
+      expect(refused.json()).toEqual({ Message: MURAL_MESSAGES.tooLong('A mensagem', MAX_MENSAGEM) })
+      expect(counted).not.toHaveBeenCalled()
+      // only a text whose length leaves the answer open is counted, and the honest post still goes
+      const honest = escaped({ Id: postId, Mensagem: longest(MAX_MENSAGEM), Imagem: largestPhoto, UrlVideo: '' })
+      expect((await send('/api/mural/alterarpost', honest)).statusCode).toBe(200)
+      expect(counted).toHaveBeenCalledTimes(1)
+    } finally {
+      counted.mockRestore()
     }
-    // warm both paths once, then take the best of a few: the machine is shared
-    const best = async (body: string) => {
-      const runs = []
-      for (let i = 0; i < 4; i++) runs.push(await timed(body))
-      return { res: runs[0].res, ms: Math.min(...runs.map((r) => r.ms)) }
-    }
-    const refused = await best(hostile)
-    const kept = await best(honest)
-    expect(refused.res.statusCode).toBe(400)
-    expect(refused.res.json()).toEqual({ Message: MURAL_MESSAGES.tooLong('A mensagem', MAX_MENSAGEM) })
-    expect(kept.res.statusCode).toBe(200)
-    // counting the code points of 7 MB took twice as long as the honest post; reading them takes half
-    expect(refused.ms).toBeLessThan(kept.ms)
   })
 
   it.each([

@@ -367,7 +367,7 @@ function text(b: Record<string, unknown>, field: string, label: string, max: num
   if (typeof v !== 'string') fail(400, MESSAGES.badRequest)
   // A code point is one or two UTF-16 units, so the length settles every text but
   // those between max and 2 × max units, which are counted without copying them.
-  if (v.length > 2 * max || (v.length > max && codePoints(v) > max)) fail(400, MURAL_MESSAGES.tooLong(label, max))
+  if (v.length > 2 * max || (v.length > max && textCount.codePoints(v) > max)) fail(400, MURAL_MESSAGES.tooLong(label, max))
   return v
 }
 
@@ -376,6 +376,9 @@ function postTooLarge(error: FastifyError, _request: FastifyRequest, reply: Fast
   if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.status(413).send({ Message: MURAL_MESSAGES.imageTooLarge })
   throw error
 }
+
+/** Reached through this object, so a test can tell which texts get counted at all. */
+export const textCount = { codePoints }
 
 function codePoints(v: string): number {
   let n = 0
