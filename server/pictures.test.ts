@@ -193,9 +193,13 @@ describe('JPEG data', () => {
 
   it('checks a camera-sized JPEG off the main thread', async () => {
     const big = jpegOf(1600, 1200, { noise: true, quality: 95 })
-    const started = performance.now()
-    scanJpeg(big, PICTURE_LIMITS)
-    const inline = performance.now() - started
+    // how long the check takes on this thread, once warmed up
+    let inline = Infinity
+    for (let i = 0; i < 3; i++) {
+      const started = performance.now()
+      scanJpeg(big, PICTURE_LIMITS)
+      inline = Math.min(inline, performance.now() - started)
+    }
     // the longest the main thread went without running anything while the same check ran
     let longest = 0
     let last = performance.now()
@@ -209,6 +213,7 @@ describe('JPEG data', () => {
     setImmediate(tick)
     await cleanPicture(big)
     done = true
+    longest = Math.max(longest, performance.now() - last)
     expect(inline).toBeGreaterThan(20)
     expect(longest).toBeLessThan(inline / 2)
   })
