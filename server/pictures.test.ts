@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import jpeg from 'jpeg-js'
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { deflateSync } from 'node:zlib'
 import { cleanJpeg, cleanPicture, exifOrientation, PICTURE_LIMITS, PictureError, pictureSize, type PictureProblem } from './pictures'
 import { scanJpeg } from './jpegScan.mjs'
@@ -189,6 +194,24 @@ describe('JPEG data', () => {
     const huge = Array.from({ length: 5 }, (_, i) => segment(0xe2, Buffer.concat([Buffer.from(`ICC_PROFILE\0${String.fromCharCode(i + 1)}\x05`, 'latin1'), Buffer.alloc(60000)])))
     const clean = cleanJpeg(withSegments(plain, exifBlock(1), ...huge))
     expect(clean.equals(plain)).toBe(true)
+  })
+
+  it('keeps the process alive while a check runs, and not once it is idle', () => {
+    const module = fileURLToPath(new URL('./pictures.ts', import.meta.url))
+    const kit = fileURLToPath(new URL('./pictureKit.ts', import.meta.url))
+    const script = `
+      const { cleanPicture } = await import(${JSON.stringify(module)})
+      const { jpegOf } = await import(${JSON.stringify(kit)})
+      const checks = await Promise.all([cleanPicture(jpegOf(64, 64)), cleanPicture(jpegOf(32, 32))])
+      // and once more after the checker has gone idle
+      checks.push(await cleanPicture(jpegOf(16, 16)))
+      console.log(checks.map((c) => c.width).join(' '))`
+    const file = join(mkdtempSync(join(tmpdir(), 'pictures-')), 'check.mjs')
+    writeFileSync(file, script)
+    const root = fileURLToPath(new URL('..', import.meta.url))
+    const run = spawnSync(process.execPath, ['--import', 'tsx', file], { cwd: root, encoding: 'utf8', timeout: 20_000 })
+    rmSync(dirname(file), { recursive: true })
+    expect([run.status, run.stdout.trim()], run.stderr).toEqual([0, '64 32 16'])
   })
 
   it('checks a camera-sized JPEG off the main thread', async () => {

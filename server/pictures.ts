@@ -440,8 +440,6 @@ class JpegChecker {
 
   private spawn(): Worker {
     const worker = new Worker(new URL('./jpegWorker.mjs', import.meta.url))
-    // an idle checker must not keep the process alive
-    worker.unref()
     worker.on('message', (answer: { ok?: unknown; error?: string }) => {
       if (this.worker === worker) this.finish(answer.error === undefined ? null : new PictureError('broken', answer.error))
     })
@@ -460,6 +458,7 @@ class JpegChecker {
     this.running = job
     this.worker ??= this.spawn()
     const worker = this.worker
+    worker.ref()
     this.timer = setTimeout(() => {
       // a picture that takes this long is made to take long: stop it and start afresh next time
       this.worker = null
@@ -480,6 +479,8 @@ class JpegChecker {
     else job.resolve()
     const next = this.queue.shift()
     if (next) this.start(next)
+    // an idle checker must not keep the process alive
+    else this.worker?.unref()
   }
 }
 
