@@ -183,6 +183,18 @@ describe('alunos/trocarfoto', () => {
     expect(personPhoto(PEOPLE.bia.id)).toBe(decodeURIComponent(new URL(second).pathname.split('/').pop()!))
   })
 
+  it.each([
+    ['an upload named the way earlier versions did', `foto-pessoa-${PEOPLE.bia.id}-AbC_9-xyz.jpg`, 0],
+    ['a seeded picture', 'pessoa-0123456789abcdef0123456789abcdef.svg', 1],
+  ])('on replacing %s, deletes it only if it was an upload', async (_label, name, left) => {
+    const db = s.app.korvex.db
+    db.prepare("INSERT INTO media (name, content_type, body, created_at) VALUES (?, 'image/jpeg', ?, 0)").run(name, picture(false))
+    db.prepare('UPDATE pessoas SET foto = ? WHERE id = ?').run(name, PEOPLE.bia.id)
+    expect((await upload({ id: STUDENTS.biaCorpo.id, src: dataUrl(picture(false)) }, biaAtCorpo)).statusCode).toBe(200)
+    expect(personPhoto(PEOPLE.bia.id)).not.toBe(name)
+    expect((db.prepare('SELECT COUNT(*) AS n FROM media WHERE name = ?').get(name) as { n: number }).n).toBe(left)
+  })
+
   const big = Buffer.concat([picture(false).subarray(0, -2), Buffer.alloc(MAX_PHOTO_BYTES, 0x11), Buffer.from([0xff, 0xd9])])
 
   const refusals: [string, () => unknown, number, string?, string?][] = [

@@ -113,7 +113,8 @@ async function checkedJpeg(budget: UploadBudget, personId: number, bytes: Buffer
 
 /** Uploaded photos get a new name every time, so no cache shows the old one. */
 const uploadedPhoto = () => randomMediaName('foto', 'jpg')
-const UPLOADED_RE = /^foto-[0-9a-f]{32}\.jpg$/
+// (and the names earlier versions gave uploads, in databases made before)
+const UPLOADED_RE = /^foto-([0-9a-f]{32}|pessoa-\d+-[A-Za-z0-9_-]+)\.jpg$/
 
 // ---------------------------------------------------------------- routes
 
