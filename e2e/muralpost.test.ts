@@ -3,7 +3,7 @@ import { test, expect, openApp, signIn, failApi, expectAccessible, API_FAILURES,
 import { hostileGym, isoMinutesAgo, type HostileGym } from './attacksKit'
 import { expectLoadFailed } from './loadFailureKit'
 import { DEFAULT_DEMO_PASSWORD, GYMS, PEOPLE } from '../server/seedData'
-import { MURAL_PEOPLE, PAGINAS_POSTS } from '../server/modules/mural'
+import { MURAL_EXTRA_STUDENTS, MURAL_PEOPLE, PAGINAS_POSTS } from '../server/modules/mural'
 import { E2E_PICTURE } from '../src/platform/e2e/state'
 
 interface Post {
@@ -90,7 +90,7 @@ async function scrollToEnd(page: Page): Promise<void> {
 }
 
 test.describe('the comments of a post', () => {
-  test("65 comments load as 30, 30 and 5 under the student author's post, then stop", async ({ page }) => {
+  test("65 comments load as 30, 30 and 5 under the student author's post, then stop", async ({ page, standIn }) => {
     const seen = watch(page, '/mural/getComentarios')
     await enter(page, MURAL_PEOPLE.paginas.email)
     const index = PAGINAS_POSTS.findIndex((p) => p.comentarios?.length === 65)
@@ -100,7 +100,9 @@ test.describe('the comments of a post', () => {
     // the post on top, drawn like a comment, as plain text
     const top = comments(page).locator('.linha.post')
     await expect(top.locator('.nome')).toHaveText('Pedro Henrique Salles')
-    await expect(top.locator('img.avatar')).toHaveAttribute('src', /\/media\/aluno-7153-[0-9a-f]{32}\.svg$/)
+    const { foto } = standIn.app.korvex.db.prepare('SELECT foto FROM alunos WHERE id = ?').get(MURAL_EXTRA_STUDENTS.pedro.id) as { foto: string }
+    expect(foto).toMatch(/^aluno-[0-9a-f]{32}\.svg$/)
+    await expect(top.locator('img.avatar')).toHaveAttribute('src', `${standIn.url}media/${foto}`)
     expect(await top.locator('.texto').nth(1).evaluate((el) => (el as HTMLElement).innerText)).toBe(`Publicação número ${index + 1}\nsegunda linha`)
     // seeded five minutes before the worker's server started, so it only grows
     await expect(rows(page).first().locator('.tempo')).toHaveText(/^há \d+ minutos$/)
@@ -246,7 +248,7 @@ test.describe('the new-post editor', () => {
     expect(sent[0].postDataJSON()).toEqual({ Mensagem: '', Imagem: { src: `data:image/jpeg;base64,${E2E_PICTURE}` }, UrlVideo: '', Aluno: true })
     // the feed from its first page, the new post on top
     await expect(cards(page).first().locator('.nome')).toHaveText(PEOPLE.bia.nome)
-    await expect(cards(page).first().locator('img.foto')).toHaveAttribute('src', /\/media\/mural-\d+-[0-9a-f]{32}\.jpg$/)
+    await expect(cards(page).first().locator('img.foto')).toHaveAttribute('src', /\/media\/mural-[0-9a-f]{32}\.jpg$/)
     await page.goBack()
     await expect(page).not.toHaveURL(/#\/mural\/criar$/)
     await expect(page.locator('ion-title')).not.toHaveText('Adicionar nova publicação')

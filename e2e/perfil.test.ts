@@ -295,7 +295,7 @@ test.describe('photo change', () => {
       expect(sent).toEqual([{ id: STUDENTS.biaCorpo.id, src: `data:image/jpeg;base64,${E2E_PICTURE}` }])
 
       const stored = personPhoto(standIn, PEOPLE.bia.id)
-      expect(stored).toMatch(/^foto-pessoa-\d+-[\w-]+\.jpg$/)
+      expect(stored).toMatch(/^foto-[0-9a-f]{32}\.jpg$/)
       const address = `${standIn.url}media/${stored}`
       await expect(content(page).locator('img.foto')).toHaveAttribute('src', address)
       await expect(drawerPhoto(page)).toHaveAttribute('src', address)

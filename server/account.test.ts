@@ -26,7 +26,7 @@ describe('AutenticarAluno', () => {
       IsAdmin: false,
       PermissaoCadastrarProdutos: false,
     })
-    expect(body.Usuario.UrlFoto).toMatch(new RegExp(`^https://brelonda\\.test/media/pessoa-${PEOPLE.demo.id}-[0-9a-f]{32}\\.svg$`))
+    expect(body.Usuario.UrlFoto).toMatch(new RegExp(`^https://brelonda\\.test/media/pessoa-[0-9a-f]{32}\\.svg$`))
   })
 
   it('gives an account without a photo an empty UrlFoto', async () => {

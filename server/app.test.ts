@@ -10,8 +10,8 @@ import { DEFAULT_DEMO_PASSWORD, GYMS, PEOPLE, STAFF } from './seedData'
 import { startServer } from './start'
 import { testServer, type TestServer } from './testkit'
 
-/** The demo's seeded photo: its readable prefix, then 128 random bits. */
-const DEMO_PHOTO = new RegExp(`^/media/pessoa-${PEOPLE.demo.id}-[0-9a-f]{32}\\.svg$`)
+/** The demo's seeded photo: its readable prefix, then 128 random bits and no id. */
+const DEMO_PHOTO = /^\/media\/pessoa-[0-9a-f]{32}\.svg$/
 function expectDemoPhotoAt(url: unknown, origin: string): void {
   expect(url).toEqual(expect.any(String))
   expect(String(url).slice(0, origin.length)).toBe(origin)

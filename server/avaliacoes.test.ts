@@ -174,7 +174,7 @@ describe('avaliacaofisica/comparar', () => {
     expect(body.Aluno).toEqual({
       Id: STUDENTS.demoCorpo.id,
       NomeCompleto: PEOPLE.demo.nome,
-      UrlFoto: expect.stringMatching(new RegExp(`^${TEST_PUBLIC_URL}/media/pessoa-${PEOPLE.demo.id}-[0-9a-f]{32}\\.svg$`)),
+      UrlFoto: expect.stringMatching(new RegExp(`^${TEST_PUBLIC_URL}/media/pessoa-[0-9a-f]{32}\\.svg$`)),
       Sexo: 'f',
     })
   })

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { GYMS, PEOPLE } from './seedData'
 import { testServer, type TestServer } from './testkit'
+import { jpegOfBytes } from './pictureKit'
 import { MAX_COMENTARIO, MAX_IMAGE_BYTES, MAX_MENSAGEM, MAX_VIDEO, MURAL_MESSAGES, POST_BODY_LIMIT, textCount } from './modules/mural'
 import { MAX_FEEDBACK_TEXT } from './modules/feedback'
 import { MAX_REQUEST_TEXT } from './modules/treinos'
@@ -34,7 +35,7 @@ function jpegOf(size: number): Buffer {
   bytes[size - 1] = 0xd9
   return bytes
 }
-const largestPhoto = { src: `data:image/jpeg;base64,${jpegOf(MAX_IMAGE_BYTES).toString('base64')}` }
+const largestPhoto = { src: `data:image/jpeg;base64,${jpegOfBytes(MAX_IMAGE_BYTES).toString('base64')}` }
 
 async function biaPostId(): Promise<number> {
   const res = await send('/api/mural/criarpost', JSON.stringify({ Mensagem: 'Meu post', Imagem: { src: '' }, UrlVideo: '', Aluno: true }))

@@ -14,6 +14,13 @@ CREATE TABLE IF NOT EXISTS media (
   body BLOB NOT NULL,
   created_at INTEGER NOT NULL
 );
+-- pictures each person sent, for the daily upload budget
+CREATE TABLE IF NOT EXISTS media_uploads (
+  pessoa_id INTEGER NOT NULL,
+  bytes INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS media_uploads_pessoa ON media_uploads(pessoa_id, created_at);
 `
 
 /** Opens (creating file and folder when missing) the database file, or ':memory:'. */

@@ -111,7 +111,7 @@ function seedFixture(): void {
     const m = p.mark
     const g = gymThings.get(gym)!
     if (who !== 'd') {
-      const foto = personPhoto(p.person)
+      const foto = personPhoto()
       run('INSERT INTO pessoas (id, email, nome, senha_hash, foto, criado_em) VALUES (?, ?, ?, ?, ?, ?)', p.person, p.email, p.nome, ctx.demoPasswordHash(), foto, now)
       ctx.putMedia(foto, 'image/svg+xml', `<svg xmlns="http://www.w3.org/2000/svg"><title>${m}</title></svg>`)
     }
@@ -632,11 +632,12 @@ describe('pictures and files of a student’s records', () => {
     // with how many of them the fixture added, so the demo data's own are sure to be among them
     ['assessment photos', 'SELECT foto AS name FROM avaliacoes_fisicas_imagens', /^avaliacao-\d+-\d+-[0-9a-f]{32}\.svg$/, 8],
     ['student files', 'SELECT arquivo AS name FROM arquivos_alunos', /^arquivo-[0-9a-f]{32}\.(pdf|jpg)$/, 4],
-    // uploaded photos ("foto-pessoa-…") take their own random name when stored
-    ['person photos', `SELECT foto AS name FROM pessoas WHERE foto <> '' AND foto NOT LIKE 'foto-pessoa-%'`, /^pessoa-\d+-[0-9a-f]{32}\.svg$/, 3],
-    ['photos of students without an account', `SELECT foto AS name FROM alunos WHERE foto <> ''`, /^aluno-\d+-[0-9a-f]{32}\.svg$/, 0],
+    // uploaded photos ("foto-…") take their own random name when stored
+    ['person photos', `SELECT foto AS name FROM pessoas WHERE foto <> '' AND foto NOT LIKE 'foto-%'`, /^pessoa-[0-9a-f]{32}\.svg$/, 3],
+    ['photos of students without an account', `SELECT foto AS name FROM alunos WHERE foto <> ''`, /^aluno-[0-9a-f]{32}\.svg$/, 0],
     ['graduation pictures', `SELECT foto AS name FROM graduacoes_alunos WHERE foto <> ''`, /^graduacao-\d+-[0-9a-f]{32}\.svg$/, 0],
-    ['feed photos', `SELECT foto AS name FROM mural_posts WHERE foto <> ''`, /^mural-\d+-[0-9a-f]{32}\.(svg|jpg|png)$/, 0],
+    ['feed photos', `SELECT foto AS name FROM mural_posts WHERE foto <> ''`, /^mural-[0-9a-f]{32}\.(svg|jpg|png)$/, 0],
+    ['exercise pictures', `SELECT foto AS name FROM planos_treino_exercicios WHERE foto <> ''`, /^exercicio-[0-9a-f]{32}\.svg$/, 0],
   ])('%s carry 128 random bits in their address', (_kind, sql, shape, fixtureRows) => {
     const stored = db().prepare(sql).all() as { name: string }[]
     expect(stored.length).toBeGreaterThan(fixtureRows)
@@ -658,6 +659,7 @@ describe('pictures and files of a student’s records', () => {
     ['photos of students without an account', `SELECT id, foto AS name FROM alunos WHERE foto <> ''`, (id: number) => `aluno-${id}.svg`],
     ['graduation pictures', `SELECT id, foto AS name FROM graduacoes_alunos WHERE foto <> ''`, (id: number) => `graduacao-${id}.svg`],
     ['feed photos', `SELECT id, foto AS name FROM mural_posts WHERE foto <> ''`, (id: number) => `mural-${id}.svg`],
+    ['exercise pictures', `SELECT id, foto AS name FROM planos_treino_exercicios WHERE foto <> ''`, (id: number) => `exercicio-${id}.svg`],
   ])('%s are not found at an address made from their id', async (_kind, sql, counted) => {
     const stored = db().prepare(sql).all() as { id: number; name: string }[]
     expect(stored.length).toBeGreaterThan(0)
@@ -681,7 +683,7 @@ describe('pictures and files of a student’s records', () => {
     expect(url).toEqual(expect.any(String))
     const { pathname } = new URL(url!)
     expect(pathname).not.toBe(`/media/pessoa-${R.b.person}.svg`)
-    expect(pathname).toMatch(/^\/media\/pessoa-\d+-[0-9a-f]{32}\.svg$/)
+    expect(pathname).toMatch(/^\/media\/pessoa-[0-9a-f]{32}\.svg$/)
     expect((await s.get(pathname)).statusCode).toBe(200)
     expect((await s.get(`/media/pessoa-${R.b.person}.svg`)).statusCode).toBe(404)
   })

@@ -43,16 +43,17 @@ export function initialsSvg(name: string, shape: 'circle' | 'square' = 'circle')
 /**
  * A picture name with 128 random bits after a readable prefix. The media route is
  * public (image tags send no bearer header), so for a student's own pictures the
- * name is the only lock: one made from an id alone could be counted through.
+ * name is the only lock: it carries no id, which would tell whose it is or let
+ * names be counted through.
  */
 export function randomMediaName(prefix: string, ext = 'svg'): string {
   return `${prefix}-${randomBytes(16).toString('hex')}.${ext}`
 }
 
 /** A person's (account's) seeded photo. */
-export const personPhoto = (personId: number): string => randomMediaName(`pessoa-${personId}`)
+export const personPhoto = (): string => randomMediaName('pessoa')
 /** The seeded photo of a student without an account. */
-export const studentPhoto = (studentId: number): string => randomMediaName(`aluno-${studentId}`)
+export const studentPhoto = (): string => randomMediaName('aluno')
 
 export function isMediaName(name: string): boolean {
   return NAME_RE.test(name)

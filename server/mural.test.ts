@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { GYMS, PEOPLE, STAFF, STUDENTS } from './seedData'
 import { testServer, type TestServer } from './testkit'
 import { CORPO_POSTS, MAX_IMAGE_BYTES, MURAL_MESSAGES, MURAL_PEOPLE, PAGINAS_POSTS, tempoDecorrido } from './modules/mural'
+import { DAILY_UPLOAD_BYTES, UPLOAD_MESSAGES } from './pictures'
+import { exifBlock, jpegClaiming, jpegOf, pngChunk, pngOf, PNG_SIGNATURE, segment, withSegments } from './pictureKit'
 
 let s: TestServer
 let demo: string
@@ -19,9 +21,9 @@ interface Post {
   Colaborador: { Id: number; Nome: string; UrlFoto: string }
 }
 
-// the smallest pictures each format accepts as such: their first bytes
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9])
-const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d])
+// small real pictures of each format
+const JPEG = jpegOf(8, 8)
+const PNG = pngOf(8, 8)
 const dataUrl = (type: string, bytes: Buffer) => `data:${type};base64,${bytes.toString('base64')}`
 
 beforeAll(async () => {
@@ -145,7 +147,7 @@ describe('creating, changing and deleting posts', () => {
     expect(res.statusCode).toBe(200)
     const post = (await feed(demo, 1, 100)).posts.find((p) => p.Id === res.json().Id)!
     expect(post).toMatchObject({ Mensagem: 'Olá\nturma', UrlVideo: video, QuantComentarios: 0, Aluno: { Id: STUDENTS.biaCorpo.id } })
-    expect(post.UrlFoto).toMatch(new RegExp(`/media/mural-${post.Id}-[0-9a-f]{32}\\.jpg$`))
+    expect(post.UrlFoto).toMatch(/\/media\/mural-[0-9a-f]{32}\.jpg$/)
     const picture = await s.get(new URL(post.UrlFoto).pathname)
     expect(picture.statusCode).toBe(200)
     expect(picture.headers['content-type']).toBe('image/jpeg')
@@ -163,6 +165,39 @@ describe('creating, changing and deleting posts', () => {
     const res = await create(bia, { Mensagem: 'com foto', Imagem: { src } })
     expect(res.statusCode).toBe(status)
     if (status !== 200) expect(res.json().Message).toEqual(expect.any(String))
+  })
+
+  const posts = () => (s.app.korvex.db.prepare('SELECT COUNT(*) AS n FROM mural_posts').get() as { n: number }).n
+  const stored = () => (s.app.korvex.db.prepare('SELECT COUNT(*) AS n FROM media').get() as { n: number }).n
+
+  it.each([
+    // 20000×20000 in a few hundred bytes: gigabytes in every viewer's browser
+    ['a PNG of 20000×20000', 'image/png', (() => {
+      const p = pngOf(4, 4)
+      const ihdr = Buffer.from(p.subarray(16, 29))
+      ihdr.writeUInt32BE(20000, 0)
+      ihdr.writeUInt32BE(20000, 4)
+      return Buffer.concat([p.subarray(0, 8), pngChunk('IHDR', ihdr), p.subarray(33)])
+    })(), MURAL_MESSAGES.imageTooManyPixels],
+    ['a JPEG of 16384×16384', 'image/jpeg', jpegClaiming(16384, 16384), MURAL_MESSAGES.imageTooManyPixels],
+    ['random bytes behind a PNG signature', 'image/png', Buffer.concat([PNG_SIGNATURE, Buffer.alloc(40000, 0x5a)]), MURAL_MESSAGES.brokenImage],
+    ['random bytes behind JPEG tables', 'image/jpeg', jpegClaiming(1200, 900, Buffer.alloc(40000, 0x5a)), MURAL_MESSAGES.brokenImage],
+  ])('refuses %s with a Message, storing nothing', async (_name, type, bytes, message) => {
+    const [postsBefore, storedBefore] = [posts(), stored()]
+    const res = await create(bia, { Mensagem: 'com foto', Imagem: { src: dataUrl(type, bytes) } })
+    expect(res.statusCode).toBe(400)
+    expect(res.json().Message).toBe(message)
+    expect([posts(), stored()]).toEqual([postsBefore, storedBefore])
+  })
+
+  it('stores and serves a photo without its EXIF, GPS position, comments or what follows its end', async () => {
+    const gps = withSegments(JPEG, exifBlock(1), segment(0xfe, 'Rua das Flores, 123'), segment(0xe1, 'http://ns.adobe.com/xap/1.0/\0<x:xmpmeta/>'))
+    const res = await create(bia, { Imagem: { src: dataUrl('image/jpeg', Buffer.concat([gps, Buffer.from('depois do fim')])) } })
+    expect(res.statusCode).toBe(200)
+    const post = (await feed(bia, 1, 100)).posts.find((p) => p.Id === res.json().Id)!
+    const served = (await s.get(new URL(post.UrlFoto).pathname)).rawPayload
+    for (const hidden of ['Exif', 'GPSLatitude', 'Rua das Flores', 'xmpmeta', 'depois do fim']) expect(served.includes(hidden)).toBe(false)
+    expect(served.equals(JPEG)).toBe(true)
   })
 
   it.each([
@@ -202,10 +237,62 @@ describe('creating, changing and deleting posts', () => {
     expect((await s.get(new URL(after).pathname)).headers['content-type']).toBe('image/png')
   })
 
+  it('deletes a photo when it is replaced and when its post is deleted, leaving the other posts’ photos', async () => {
+    const other = (await feed(bia, 1, 100)).posts.find((p) => p.UrlFoto !== '')!
+    const { Id } = (await create(bia, { Mensagem: 'com foto', Imagem: { src: dataUrl('image/jpeg', JPEG) } })).json()
+    const photoOf = async () => (await feed(bia, 1, 100)).posts.find((p) => p.Id === Id)!.UrlFoto
+    const first = await photoOf()
+    expect((await s.get(new URL(first).pathname)).statusCode).toBe(200)
+    expect((await postJson('/api/mural/alterarpost', bia, { Id, Mensagem: 'nova', Imagem: { src: dataUrl('image/png', PNG) }, UrlVideo: '' })).statusCode).toBe(200)
+    const second = await photoOf()
+    expect((await s.get(new URL(first).pathname)).statusCode).toBe(404)
+    expect((await s.get(new URL(second).pathname)).statusCode).toBe(200)
+    expect((await s.post(`/api/mural/deletarpost?id=${Id}`, bia)).statusCode).toBe(200)
+    expect((await s.get(new URL(second).pathname)).statusCode).toBe(404)
+    expect((await s.get(new URL(other.UrlFoto).pathname)).statusCode).toBe(200)
+  })
+
+  it('refuses a photo that does not pass and keeps the post and its current photo', async () => {
+    const { Id } = (await create(bia, { Mensagem: 'antes', Imagem: { src: dataUrl('image/jpeg', JPEG) } })).json()
+    const before = (await feed(bia, 1, 100)).posts.find((p) => p.Id === Id)!
+    const res = await postJson('/api/mural/alterarpost', bia, { Id, Mensagem: 'depois', Imagem: { src: dataUrl('image/png', Buffer.concat([PNG_SIGNATURE, Buffer.alloc(5000, 1)])) }, UrlVideo: '' })
+    expect(res.statusCode).toBe(400)
+    expect(res.json().Message).toBe(MURAL_MESSAGES.brokenImage)
+    const after = (await feed(bia, 1, 100)).posts.find((p) => p.Id === Id)!
+    expect([after.Mensagem, after.UrlFoto]).toEqual([before.Mensagem, before.UrlFoto])
+    expect((await s.get(new URL(before.UrlFoto).pathname)).statusCode).toBe(200)
+  })
+
   it('refuses a staff post to be changed by any student', async () => {
     const staffPost = (await feed(demo, 1, 100)).posts.find((p) => p.Colaborador.Id > 0)!
     expect((await s.post(`/api/mural/deletarpost?id=${staffPost.Id}`, demo)).statusCode).toBe(403)
     expect((await feed(demo, 1, 100)).posts.some((p) => p.Id === staffPost.Id)).toBe(true)
+  })
+})
+
+describe('the daily upload budget', () => {
+  it('takes several full-size photos a day, then refuses more from that person, feed and profile alike, until a day has passed', async () => {
+    // a camera-sized photo that does not compress: about 4.9 MB
+    const photo = dataUrl('image/png', pngOf(1400, 1170, { random: true }))
+    const size = Buffer.from(photo.split(',')[1], 'base64').length
+    expect(size).toBeGreaterThan(4_800_000)
+    const statuses: number[] = []
+    for (let i = 0; i * size <= DAILY_UPLOAD_BYTES; i++) statuses.push((await create(paginas, { Imagem: { src: photo } })).statusCode)
+    const taken = Math.floor(DAILY_UPLOAD_BYTES / size)
+    expect(taken).toBeGreaterThanOrEqual(8)
+    expect(statuses).toEqual([...Array(taken).fill(200), 429])
+    const refused = await create(paginas, { Mensagem: 'mais uma', Imagem: { src: photo } })
+    expect([refused.statusCode, refused.json().Message]).toEqual([429, UPLOAD_MESSAGES.dailyBudget])
+    // what is left still takes a small photo; the budget is counted before a picture is even read
+    expect((await create(paginas, { Imagem: { src: dataUrl('image/jpeg', JPEG) } })).statusCode).toBe(200)
+    const big = dataUrl('image/jpeg', jpegClaiming(1200, 900, Buffer.alloc(DAILY_UPLOAD_BYTES - taken * size, 0x5a)))
+    const profile = await postJson('/api/alunos/trocarfoto', paginas, { id: MURAL_PEOPLE.paginas.studentId, src: big })
+    expect([profile.statusCode, profile.json().Message]).toEqual([429, UPLOAD_MESSAGES.dailyBudget])
+    // a post without a photo is no upload; another person has a budget of their own
+    expect((await create(paginas, { Mensagem: 'só texto' })).statusCode).toBe(200)
+    expect((await create(bia, { Imagem: { src: dataUrl('image/jpeg', JPEG) } })).statusCode).toBe(200)
+    s.clock.now += 24 * 60 * 60 * 1000 + 1
+    expect((await create(paginas, { Imagem: { src: photo } })).statusCode).toBe(200)
   })
 })
 

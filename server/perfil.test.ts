@@ -3,7 +3,9 @@ import jpeg from 'jpeg-js'
 import { GYMS, PEOPLE, STUDENTS } from './seedData'
 import { testServer, type TestServer } from './testkit'
 import { NO_PLAN_PERSON } from './modules/planotreino'
-import { MAX_PHOTO_BYTES, SEED_ENROLMENTS, stripJpegMetadata } from './modules/perfil'
+import { MAX_PHOTO_BYTES, PERFIL_MESSAGES, SEED_ENROLMENTS } from './modules/perfil'
+import { cleanJpeg, PictureError } from './pictures'
+import { exifBlock, jpegClaiming, segment as jpegSegment } from './pictureKit'
 
 let s: TestServer
 let demoAtCorpo: string
@@ -36,6 +38,7 @@ function picture(withMetadata: boolean, width = 8, height = 8): Buffer {
   }
   return Buffer.concat([plain.subarray(0, 2), segment(0xe1, exif), segment(0xfe, Buffer.from('Rua das Flores, 123')), plain.subarray(2)])
 }
+const withMetadata = (plain: Buffer, ...segments: Buffer[]) => Buffer.concat([plain.subarray(0, 2), ...segments, plain.subarray(2)])
 const dataUrl = (b: Buffer, type = 'image/jpeg') => `data:${type};base64,${b.toString('base64')}`
 
 const upload = (body: unknown, token = demoAtCorpo, contentType = 'application/json') =>
@@ -116,7 +119,7 @@ describe('stripping picture metadata', () => {
   it('removes EXIF with its GPS position and comments, keeps the picture decodable', () => {
     const withGps = picture(true)
     expect(withGps.includes('GPSLatitude')).toBe(true)
-    const clean = stripJpegMetadata(withGps)!
+    const clean = cleanJpeg(withGps)
     expect(clean.includes('Exif')).toBe(false)
     expect(clean.includes('GPSLatitude')).toBe(false)
     expect(clean.includes('Rua das Flores')).toBe(false)
@@ -131,7 +134,7 @@ describe('stripping picture metadata', () => {
     ['junk between segments', Buffer.from([0xff, 0xd8, 0x00, 0x11, 0x22, 0x33])],
     ['no image data', Buffer.from([0xff, 0xd8, 0xff, 0xd9])],
   ])('refuses %s', (_label, bytes) => {
-    expect(stripJpegMetadata(bytes)).toBeNull()
+    expect(() => cleanJpeg(bytes)).toThrow(PictureError)
   })
 })
 
@@ -143,7 +146,8 @@ describe('alunos/trocarfoto', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toContain('application/json')
     const url: string = res.json()
-    expect(url).toMatch(/^https:\/\/brelonda\.test\/media\/foto-pessoa-1-[\w-]+\.jpg$/)
+    // 128 random bits, and nothing that tells whose photo it is
+    expect(url).toMatch(/^https:\/\/brelonda\.test\/media\/foto-[0-9a-f]{32}\.jpg$/)
 
     const served = await s.get(new URL(url).pathname)
     expect(served.statusCode).toBe(200)
@@ -159,6 +163,17 @@ describe('alunos/trocarfoto', () => {
     expect(comparar.json().Aluno.UrlFoto).toBe(url)
   })
 
+  it('stores only the picture: no other APP segments, thumbnails or bytes after its end', async () => {
+    const hidden = Buffer.concat([
+      withMetadata(picture(false), exifBlock(1), jpegSegment(0xe3, 'Fabricante 4471'), jpegSegment(0xed, 'Photoshop 3.0\0 8BIM Beatriz')),
+      Buffer.from('PK\x03\x04 segredo.zip', 'latin1'),
+    ])
+    const url: string = (await upload({ id: STUDENTS.biaCorpo.id, src: dataUrl(hidden) }, biaAtCorpo)).json()
+    const served = (await s.get(new URL(url).pathname)).rawPayload
+    for (const text of ['Exif', 'GPSLatitude', 'Fabricante', 'Beatriz', 'segredo']) expect(served.includes(text)).toBe(false)
+    expect(served.equals(picture(false))).toBe(true)
+  })
+
   it('gives each upload a new address and drops the one it replaces', async () => {
     const first: string = (await upload({ id: String(STUDENTS.biaCorpo.id), src: dataUrl(picture(false)) }, biaAtCorpo)).json()
     const second: string = (await upload({ id: STUDENTS.biaCorpo.id, src: dataUrl(picture(false, 16, 8)) }, biaAtCorpo)).json()
@@ -168,9 +183,21 @@ describe('alunos/trocarfoto', () => {
     expect(personPhoto(PEOPLE.bia.id)).toBe(decodeURIComponent(new URL(second).pathname.split('/').pop()!))
   })
 
+  it.each([
+    ['an upload named the way earlier versions did', `foto-pessoa-${PEOPLE.bia.id}-AbC_9-xyz.jpg`, 0],
+    ['a seeded picture', 'pessoa-0123456789abcdef0123456789abcdef.svg', 1],
+  ])('on replacing %s, deletes it only if it was an upload', async (_label, name, left) => {
+    const db = s.app.korvex.db
+    db.prepare("INSERT INTO media (name, content_type, body, created_at) VALUES (?, 'image/jpeg', ?, 0)").run(name, picture(false))
+    db.prepare('UPDATE pessoas SET foto = ? WHERE id = ?').run(name, PEOPLE.bia.id)
+    expect((await upload({ id: STUDENTS.biaCorpo.id, src: dataUrl(picture(false)) }, biaAtCorpo)).statusCode).toBe(200)
+    expect(personPhoto(PEOPLE.bia.id)).not.toBe(name)
+    expect((db.prepare('SELECT COUNT(*) AS n FROM media WHERE name = ?').get(name) as { n: number }).n).toBe(left)
+  })
+
   const big = Buffer.concat([picture(false).subarray(0, -2), Buffer.alloc(MAX_PHOTO_BYTES, 0x11), Buffer.from([0xff, 0xd9])])
 
-  const refusals: [string, () => unknown, number, string?][] = [
+  const refusals: [string, () => unknown, number, string?, string?][] = [
     ['another student’s id', () => ({ id: STUDENTS.biaCorpo.id, src: dataUrl(picture(false)) }), 403],
     ['no id', () => ({ src: dataUrl(picture(false)) }), 403],
     ['a PNG data address', () => ({ id: STUDENTS.demoCorpo.id, src: dataUrl(picture(false), 'image/png') }), 400],
@@ -179,13 +206,17 @@ describe('alunos/trocarfoto', () => {
     ['JPEG data that is not a JPEG', () => ({ id: STUDENTS.demoCorpo.id, src: dataUrl(Buffer.from('<svg onload="alert(1)"/>')) }), 400],
     ['broken Base64', () => ({ id: STUDENTS.demoCorpo.id, src: 'data:image/jpeg;base64,@@@@' }), 400],
     ['a picture above the size limit', () => ({ id: STUDENTS.demoCorpo.id, src: dataUrl(big) }), 413],
+    ['a JPEG of 16384×16384', () => ({ id: STUDENTS.demoCorpo.id, src: dataUrl(jpegClaiming(16384, 16384)) }), 400, undefined, PERFIL_MESSAGES.tooManyPixels],
+    ['random bytes behind JPEG tables', () => ({ id: STUDENTS.demoCorpo.id, src: dataUrl(jpegClaiming(800, 600, Buffer.alloc(20000, 0x5a))) }), 400, undefined, PERFIL_MESSAGES.badJpeg],
+    ['a picture cut off before its end', () => ({ id: STUDENTS.demoCorpo.id, src: dataUrl(picture(false).subarray(0, -40)) }), 400, undefined, PERFIL_MESSAGES.badJpeg],
     ['a body that is not JSON', () => 'id=501&src=x', 400, 'application/x-www-form-urlencoded'],
   ]
-  it.each(refusals)('refuses %s with a Message and keeps the photo', async (_label, body, status, type = 'application/json') => {
+  it.each(refusals)('refuses %s with a Message and keeps the photo', async (_label, body, status, type = 'application/json', message?: string) => {
     const before = personPhoto(PEOPLE.demo.id)
     const res = await upload(body(), demoAtCorpo, type)
     expect(res.statusCode).toBe(status)
     expect(typeof res.json().Message).toBe('string')
+    if (message) expect(res.json().Message).toBe(message)
     expect(personPhoto(PEOPLE.demo.id)).toBe(before)
   })
 

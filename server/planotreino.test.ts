@@ -54,7 +54,7 @@ describe('planotreino/getparaaluno', () => {
     expect(p.Treinos.filter((t) => t.UltimoASerExecutado)).toHaveLength(1)
     expect(p.Treinos.at(-1)!.UltimaExecucao).toBeNull()
     const first = p.Treinos[0].Exercicios[0]
-    expect(first.UrlFoto).toMatch(/^https:\/\/brelonda\.test\/media\/exercicio-\d+\.svg$/)
+    expect(first.UrlFoto).toMatch(/^https:\/\/brelonda\.test\/media\/exercicio-[0-9a-f]{32}\.svg$/)
     expect(first.UrlVideo).toMatch(/^https:\/\/www\.youtube\.com\/watch\?v=/)
   })
 

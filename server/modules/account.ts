@@ -94,7 +94,7 @@ function seed(db: Db, ctx: ServerContext): void {
     'INSERT INTO pessoas (id, email, nome, senha_hash, foto, criado_em) VALUES (?, ?, ?, ?, ?, ?)',
   )
   for (const p of Object.values(PEOPLE)) {
-    const foto = p.foto ? personPhoto(p.id) : ''
+    const foto = p.foto ? personPhoto() : ''
     if (foto) ctx.putMedia(foto, 'image/svg+xml', initialsSvg(p.nome))
     insertPerson.run(p.id, normalizeEmail(p.email), p.nome, ctx.demoPasswordHash(), foto, now)
   }

@@ -2,6 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { Db, ServerContext, ServerModule } from '../context'
 import { fail, MESSAGES } from '../errors'
 import { initialsSvg, personPhoto, randomMediaName, studentPhoto } from '../media'
+import { acceptPicture, type CleanPicture, PICTURE_LIMITS, PictureError, pictureKind, pictureSize, uploadBudget } from '../pictures'
 import { queryInt } from '../request'
 import { GYMS, STAFF, STUDENTS } from '../seedData'
 import { gymSession, requireGym } from '../session'
@@ -39,6 +40,8 @@ export const MURAL_MESSAGES = {
   tooLong: (campo: string, max: number) => `${campo} pode ter no máximo ${max} caracteres.`,
   badImage: 'A foto precisa ser uma imagem JPEG ou PNG.',
   imageTooLarge: 'A foto é grande demais (máximo de 5 MB).',
+  imageTooManyPixels: `A foto tem resolução grande demais (máximo de ${PICTURE_LIMITS.maxSide} pixels de lado e ${PICTURE_LIMITS.maxPixels / 1_000_000} megapixels).`,
+  brokenImage: 'A foto enviada está danificada ou não é uma imagem JPEG ou PNG.',
 } as const
 
 export const MAX_MENSAGEM = 400
@@ -203,7 +206,7 @@ export const PAGINAS_POSTS: readonly SeedPost[] = Array.from({ length: 25 }, (_,
   }
 })
 
-export const postPicture = (id: number, ext = 'svg') => randomMediaName(`mural-${id}`, ext)
+export const postPicture = (ext = 'svg') => randomMediaName('mural', ext)
 
 const PICTURE_COLOURS = ['#bf4e0f', '#1f5fae', '#1e7a46', '#6a3ea1', '#a8323e', '#00727a']
 
@@ -243,7 +246,7 @@ function seedPosts(db: Db, ctx: ServerContext, gymId: number, posts: readonly Se
     const [aluno, colaborador] = authorIds(p.autor)
     const id = Number(insertPost.run(gymId, aluno, colaborador, localIso(now - p.horasAtras * HOUR), p.mensagem, '', p.video ?? '').lastInsertRowid)
     if (p.foto) {
-      const foto = postPicture(id)
+      const foto = postPicture()
       ctx.putMedia(foto, 'image/svg+xml', postSvg(p.foto, i))
       setPhoto.run(foto, id)
     }
@@ -264,13 +267,13 @@ function seed(db: Db, ctx: ServerContext): void {
   const insertPerson = db.prepare('INSERT INTO pessoas (id, email, nome, senha_hash, foto, criado_em) VALUES (?, ?, ?, ?, ?, ?)')
   const insertStudent = db.prepare('INSERT INTO alunos (id, pessoa_id, empresa_id, nome, foto, acesso_app) VALUES (?, ?, ?, ?, ?, 1)')
   for (const p of Object.values(MURAL_PEOPLE)) {
-    const foto = personPhoto(p.id)
+    const foto = personPhoto()
     ctx.putMedia(foto, 'image/svg+xml', initialsSvg(p.nome))
     insertPerson.run(p.id, p.email, p.nome, ctx.demoPasswordHash(), foto, ctx.now())
     insertStudent.run(p.studentId, p.id, p.gymId, p.nome, '')
   }
   for (const s of Object.values(MURAL_EXTRA_STUDENTS)) {
-    const foto = studentPhoto(s.id)
+    const foto = studentPhoto()
     ctx.putMedia(foto, 'image/svg+xml', initialsSvg(s.nome))
     insertStudent.run(s.id, null, s.gymId, s.nome, foto)
   }
@@ -390,14 +393,12 @@ function codePoints(v: string): number {
   return n
 }
 
-const JPEG = { ext: 'jpg', type: 'image/jpeg', magic: [0xff, 0xd8, 0xff] }
-const PNG = { ext: 'png', type: 'image/png', magic: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a] }
-
 /**
  * The photo of `Imagem.src`: empty means none; otherwise a Base64 data address of a JPEG or a PNG,
- * checked by its first bytes (the stated type alone could be anything).
+ * checked by its first bytes (the stated type alone could be anything) and by the size its header
+ * states; the data itself is checked by `checkedImage`.
  */
-export function decodeImage(imagem: unknown): { bytes: Buffer; ext: string; type: string } | null {
+export function decodeImage(imagem: unknown): Buffer | null {
   if (imagem === undefined || imagem === null || imagem === '') return null
   if (typeof imagem !== 'object' || Array.isArray(imagem)) fail(400, MURAL_MESSAGES.badImage)
   const src = (imagem as { src?: unknown }).src
@@ -408,9 +409,19 @@ export function decodeImage(imagem: unknown): { bytes: Buffer; ext: string; type
   if ((match[2].length * 3) / 4 > MAX_IMAGE_BYTES + 3) fail(413, MURAL_MESSAGES.imageTooLarge)
   const bytes = Buffer.from(match[2], 'base64')
   if (bytes.length > MAX_IMAGE_BYTES) fail(413, MURAL_MESSAGES.imageTooLarge)
-  const kind = [JPEG, PNG].find((k) => k.magic.every((b, i) => bytes[i] === b))
-  if (!kind) fail(400, MURAL_MESSAGES.badImage)
-  return { bytes, ext: kind.ext, type: kind.type }
+  if (!pictureKind(bytes)) fail(400, MURAL_MESSAGES.badImage)
+  try {
+    pictureSize(bytes)
+  } catch (err) {
+    imageRefused(err)
+  }
+  return bytes
+}
+
+function imageRefused(err: unknown): never {
+  if (!(err instanceof PictureError)) throw err
+  const messages = { notPicture: MURAL_MESSAGES.badImage, tooLarge: MURAL_MESSAGES.imageTooManyPixels, broken: MURAL_MESSAGES.brokenImage }
+  return fail(400, messages[err.problem])
 }
 
 function routes(api: FastifyInstance, ctx: ServerContext): void {
@@ -445,6 +456,9 @@ function routes(api: FastifyInstance, ctx: ServerContext): void {
   const updatePost = db.prepare('UPDATE mural_posts SET mensagem = ?, foto = ?, video = ? WHERE id = ? AND empresa_id = ?')
   const deletePost = db.prepare('DELETE FROM mural_posts WHERE id = ? AND empresa_id = ?')
   const setPhoto = db.prepare('UPDATE mural_posts SET foto = ? WHERE id = ?')
+  // a post's photo goes with it: a replaced or deleted post leaves no public picture behind
+  const dropPhoto = db.prepare('DELETE FROM media WHERE name = ? AND NOT EXISTS (SELECT 1 FROM mural_posts WHERE foto = ?)')
+  const budget = uploadBudget(db, () => ctx.now())
 
   /** A post of the caller's gym, or 404; other gyms' posts are never seen. */
   function postOfGym(id: number | undefined, gymId: number) {
@@ -454,10 +468,20 @@ function routes(api: FastifyInstance, ctx: ServerContext): void {
   }
 
   /** Photos get a fresh random name each time, so a changed photo is never served from an old cache. */
-  function storePhoto(postId: number, image: NonNullable<ReturnType<typeof decodeImage>>): string {
-    const name = postPicture(postId, image.ext)
-    ctx.putMedia(name, image.type, image.bytes)
+  function storePhoto(image: CleanPicture): string {
+    const name = postPicture(image.ext)
+    ctx.putMedia(name, image.contentType, image.bytes)
     return name
+  }
+
+  /** The whole photo checked and stripped to its pixels, counted against the sender's daily budget. */
+  async function checkedImage(request: FastifyRequest, bytes: Buffer | null): Promise<CleanPicture | null> {
+    if (!bytes) return null
+    try {
+      return await acceptPicture(budget, gymSession(request).personId, bytes)
+    } catch (err) {
+      return imageRefused(err)
+    }
   }
 
   api.get('/mural/get', { preHandler: requireGym, config: { body: false } }, async (request) => {
@@ -505,9 +529,10 @@ function routes(api: FastifyInstance, ctx: ServerContext): void {
     const video = text(b, 'UrlVideo', 'O endereço do vídeo', MAX_VIDEO)
     const image = decodeImage(b.Imagem)
     if (!image && mensagem === '') fail(400, MURAL_MESSAGES.emptyPost)
+    const photo = await checkedImage(request, image)
     const id = db.transaction(() => {
       const newId = Number(insertPost.run(gymId, studentId, localIso(ctx.now()), mensagem, '', video).lastInsertRowid)
-      if (image) setPhoto.run(storePhoto(newId, image), newId)
+      if (photo) setPhoto.run(storePhoto(photo), newId)
       return newId
     })()
     return { Id: id }
@@ -524,8 +549,13 @@ function routes(api: FastifyInstance, ctx: ServerContext): void {
     const image = decodeImage(b.Imagem)
     // without a new photo the current one stays
     if (!image && !post.foto && mensagem === '') fail(400, MURAL_MESSAGES.emptyPost)
+    const photo = await checkedImage(request, image)
     db.transaction(() => {
-      updatePost.run(mensagem, image ? storePhoto(post.id, image) : post.foto, video, post.id, gymId)
+      // read again: the post may have changed or gone while its photo was checked
+      const current = postOfGym(post.id, gymId)
+      if (current.aluno_id !== studentId) fail(403, MURAL_MESSAGES.notAuthor)
+      updatePost.run(mensagem, photo ? storePhoto(photo) : current.foto, video, post.id, gymId)
+      if (photo && current.foto) dropPhoto.run(current.foto, current.foto)
     })()
     return { Id: post.id }
   })
@@ -534,7 +564,10 @@ function routes(api: FastifyInstance, ctx: ServerContext): void {
     const { gymId, studentId } = gymSession(request)
     const post = postOfGym(queryInt(request, 'id'), gymId)
     if (post.aluno_id !== studentId) fail(403, MURAL_MESSAGES.notAuthor)
-    deletePost.run(post.id, gymId)
+    db.transaction(() => {
+      deletePost.run(post.id, gymId)
+      if (post.foto) dropPhoto.run(post.foto, post.foto)
+    })()
     return { Id: post.id }
   })
 }

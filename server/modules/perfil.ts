@@ -1,7 +1,8 @@
-import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Db, ServerContext, ServerModule } from '../context'
 import { fail } from '../errors'
+import { randomMediaName } from '../media'
+import { acceptPicture, PICTURE_LIMITS, PictureError, pictureKind, type UploadBudget, uploadBudget } from '../pictures'
 import { GYMS, STUDENTS } from '../seedData'
 import { gymSession, requireGym } from '../session'
 import { localIso } from './planotreino'
@@ -29,6 +30,7 @@ export const PERFIL_MESSAGES = {
   notJpeg: 'Envie a foto como uma imagem JPEG.',
   badJpeg: 'A foto enviada não é uma imagem JPEG válida.',
   tooLarge: 'A foto enviada é grande demais.',
+  tooManyPixels: `A foto tem resolução grande demais (máximo de ${PICTURE_LIMITS.maxSide} pixels de lado e ${PICTURE_LIMITS.maxPixels / 1_000_000} megapixels).`,
 } as const
 
 /** Largest picture kept, once decoded (the app sends about 300 KB). */
@@ -87,41 +89,7 @@ function seed(db: Db, ctx: ServerContext): void {
 
 // ---------------------------------------------------------------- pictures
 
-/**
- * The JPEG without its EXIF and XMP (APP1: GPS position, camera serial),
- * Photoshop/IPTC (APP13) and comment segments, or null when it is not a JPEG
- * whose segments can be walked up to the image data. Colour profiles (APP2)
- * and the Adobe segment (APP14, needed to decode some files) stay.
- */
-export function stripJpegMetadata(jpeg: Buffer): Buffer | null {
-  if (jpeg.length < 4 || jpeg[0] !== 0xff || jpeg[1] !== 0xd8) return null
-  const kept: Buffer[] = [jpeg.subarray(0, 2)]
-  let at = 2
-  while (at + 4 <= jpeg.length) {
-    if (jpeg[at] !== 0xff) return null
-    const marker = jpeg[at + 1]
-    if (marker === 0xff) {
-      // fill bytes before a marker
-      at++
-      continue
-    }
-    if (marker === 0xd9) return null
-    const length = jpeg.readUInt16BE(at + 2)
-    if (length < 2 || at + 2 + length > jpeg.length) return null
-    const end = at + 2 + length
-    if (marker === 0xda) {
-      // start of scan: the compressed image and whatever follows stay as they are
-      kept.push(jpeg.subarray(at))
-      return Buffer.concat(kept)
-    }
-    const dropped = marker === 0xe1 || marker === 0xed || marker === 0xfe
-    if (!dropped) kept.push(jpeg.subarray(at, end))
-    at = end
-  }
-  return null
-}
-
-/** The picture of a "data:image/jpeg;base64,…" address; refuses anything else with a Message. */
+/** The picture of a "data:image/jpeg;base64,…" address, unchecked; refuses anything else with a Message. */
 export function jpegOfDataUrl(src: unknown): Buffer {
   if (typeof src !== 'string' || !src.startsWith(DATA_PREFIX)) fail(400, PERFIL_MESSAGES.notJpeg)
   const data = src.slice(DATA_PREFIX.length)
@@ -129,14 +97,24 @@ export function jpegOfDataUrl(src: unknown): Buffer {
   if (!/^[A-Za-z0-9+/]*={0,2}$/.test(data) || data.length % 4 !== 0) fail(400, PERFIL_MESSAGES.badJpeg)
   const bytes = Buffer.from(data, 'base64')
   if (bytes.length > MAX_PHOTO_BYTES) fail(413, PERFIL_MESSAGES.tooLarge)
-  const clean = stripJpegMetadata(bytes)
-  if (!clean) fail(400, PERFIL_MESSAGES.badJpeg)
-  return clean
+  if (pictureKind(bytes) !== 'jpeg') fail(400, PERFIL_MESSAGES.badJpeg)
+  return bytes
+}
+
+/** The photo checked whole and stripped to its pixels, or a refusal in the route's words. */
+async function checkedJpeg(budget: UploadBudget, personId: number, bytes: Buffer): Promise<Buffer> {
+  try {
+    return (await acceptPicture(budget, personId, bytes)).bytes
+  } catch (err) {
+    if (!(err instanceof PictureError)) throw err
+    return fail(400, err.problem === 'tooLarge' ? PERFIL_MESSAGES.tooManyPixels : PERFIL_MESSAGES.badJpeg)
+  }
 }
 
 /** Uploaded photos get a new name every time, so no cache shows the old one. */
-const uploadedPhoto = (personId: number) => `foto-pessoa-${personId}-${randomBytes(9).toString('base64url')}.jpg`
-const UPLOADED_RE = /^foto-pessoa-\d+-[A-Za-z0-9_-]+\.jpg$/
+const uploadedPhoto = () => randomMediaName('foto', 'jpg')
+// (and the names earlier versions gave uploads, in databases made before)
+const UPLOADED_RE = /^foto-([0-9a-f]{32}|pessoa-\d+-[A-Za-z0-9_-]+)\.jpg$/
 
 // ---------------------------------------------------------------- routes
 
@@ -200,6 +178,7 @@ function routes(api: FastifyInstance, ctx: ServerContext): void {
   const currentPhoto = db.prepare<[number], { foto: string }>('SELECT foto FROM pessoas WHERE id = ?')
   const setPhoto = db.prepare('UPDATE pessoas SET foto = ? WHERE id = ?')
   const dropMedia = db.prepare('DELETE FROM media WHERE name = ?')
+  const budget = uploadBudget(db, () => ctx.now())
   const replacePhoto = db.transaction((personId: number, name: string, jpeg: Buffer) => {
     const old = currentPhoto.get(personId)?.foto ?? ''
     ctx.putMedia(name, 'image/jpeg', jpeg)
@@ -215,8 +194,8 @@ function routes(api: FastifyInstance, ctx: ServerContext): void {
     const body = raw as { id?: unknown; src?: unknown }
     const id = body.id
     if (!(id === studentId || (typeof id === 'string' && /^\d{1,15}$/.test(id) && Number(id) === studentId))) fail(403, PERFIL_MESSAGES.notOwn)
-    const jpeg = jpegOfDataUrl(body.src)
-    const name = uploadedPhoto(personId)
+    const jpeg = await checkedJpeg(budget, personId, jpegOfDataUrl(body.src))
+    const name = uploadedPhoto()
     replacePhoto(personId, name, jpeg)
     // the body is the address as a JSON text, the way the platform answers it
     return reply.type('application/json; charset=utf-8').send(JSON.stringify(ctx.mediaUrl(name)))

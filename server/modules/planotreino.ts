@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db, ServerContext, ServerModule } from '../context'
 import { fail } from '../errors'
+import { randomMediaName } from '../media'
 import { queryInt, queryText, queryValue } from '../request'
 import { GYMS, STAFF, STUDENTS } from '../seedData'
 import { gymSession, requireGym } from '../session'
@@ -192,7 +193,8 @@ export const NO_PLAN_STUDENT = { id: 540, personId: NO_PLAN_PERSON.id, gymId: GY
 const HISTORY_PLAN = SEED_PLANS.demo.id
 const HISTORY_FIRST_WORKOUT = SEED_PLANS.demo.firstWorkoutId
 
-export const exercisePicture = (id: number) => `exercicio-${id}.svg`
+/** Exercise pictures show what a student trains: named like the students' own pictures, never by a counting id. */
+export const exercisePicture = () => randomMediaName('exercicio')
 
 const PICTURE_COLOURS = ['#bf4e0f', '#1f5fae', '#1e7a46', '#6a3ea1', '#a8323e', '#00727a']
 
@@ -250,7 +252,7 @@ export function insertPlan(db: Db, ctx: ServerContext, plan: SeedPlan, workouts:
     insertWorkout.run(workoutId, plan.id, wi, w.nome, w.descricao ?? null)
     w.exercicios.forEach((e, ei) => {
       const id = exerciseId++
-      const foto = e.foto ? exercisePicture(id) : ''
+      const foto = e.foto ? exercisePicture() : ''
       if (foto) ctx.putMedia(foto, 'image/svg+xml', exerciseSvg(e.nome, wi + ei))
       insertExercise.run(id, workoutId, ei, e.nome, e.descricao ?? null, e.padrao, foto, e.video ? youtube(e.video) : '', e.carga ?? '')
     })

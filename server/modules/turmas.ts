@@ -228,7 +228,7 @@ export function addFixed(db: Db, turmaId: number, alunoId: number): void {
 
 /** Adds a student who does not use the app (a name on the class lists). */
 export function addOtherStudent(db: Db, ctx: ServerContext, gymId: number, id: number, nome: string): void {
-  const foto = studentPhoto(id)
+  const foto = studentPhoto()
   ctx.putMedia(foto, 'image/svg+xml', initialsSvg(nome))
   db.prepare('INSERT INTO alunos (id, pessoa_id, empresa_id, nome, foto, acesso_app) VALUES (?, NULL, ?, ?, ?, 0)').run(id, gymId, nome, foto)
 }
