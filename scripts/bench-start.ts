@@ -171,7 +171,7 @@ async function measure(browser: Browser, rate: number, served: { app: Served; sh
   }
   // the slow-down must outlive the reloads; a fixed piece of work tells what the page felt
   const ratios: number[] = []
-  for (let i = 0; i < 3; i++) ratios.push((await workTime(shellPage)) / (await workTime(pages.plain)))
+  for (let i = 0; i < 5; i++) ratios.push((await workTime(shellPage)) / (await workTime(pages.plain)))
   const felt = median(ratios)
   const speed = rate === 1 ? 'CPU sem redução' : `CPU ${rate}× mais lenta`
   console.log(`\n${speed} (medida após as recargas: ${felt.toFixed(1)}×), 390×844 a 3 px por ponto, ${rounds} rodadas alternadas; pronto = pintado e ${QUIET} ms sem quadro longo; ${loadLine()}`)
