@@ -1,6 +1,8 @@
 // The feed at its longest: 500 posts (50 pages of 10) scrolled from top to end in Chromium at
-// phone size, against the stand-in server serving the production build (built first when missing
-// or older than src/). Prints the long tasks (over 50 ms) seen while scrolling and loading.
+// 390×844 (3 device pixels per CSS pixel) with the CPU slowed 4× (`BENCH_CPU`), against the
+// stand-in server serving the production build (built first when missing or older than src/).
+// Prints the long animation frames (over 50 ms, rendering included) and the long tasks seen
+// while scrolling and loading.
 // Usage: node --import tsx scripts/bench-mural.ts [posts]
 import { chromium } from 'playwright-core'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -10,6 +12,7 @@ import { startServer } from '../server/start'
 import { PEOPLE, DEFAULT_DEMO_PASSWORD } from '../server/seedData'
 import { chromiumPath, chromiumArgs } from '../e2e/chromium'
 import { root, ensureBuild } from './benchKit'
+import { clearLong, cpuRate, expectLongWatcher, inPage, loadLine, longLine, longSince, phonePage, signedIn, throttle } from './benchPhone'
 
 const TOTAL = Number(process.argv[2] ?? 500)
 const PAGE_SIZE = 10
@@ -47,7 +50,7 @@ function feedPage(base: string, page: number) {
 // Runs inside the page: scrolls the feed the way a thumb does, a screen at a time on each frame,
 // until every post is drawn and the list has stopped asking.
 const scrollToEnd = `async function (total) {
-  var frame = function () { return new Promise(function (r) { requestAnimationFrame(function () { r(null) }) }) }
+  ${inPage}
   var content = document.querySelector('ion-content.mural')
   var el = await content.getScrollElement()
   var t0 = performance.now()
@@ -56,7 +59,7 @@ const scrollToEnd = `async function (total) {
     var cards = document.querySelectorAll('ion-content.mural article.mural-card').length
     var stopped = document.querySelector('ion-content.mural ion-infinite-scroll').disabled
     if (cards >= total && stopped) break
-    if (performance.now() - t0 > 120000) throw new Error('o feed não chegou ao fim: ' + cards + ' publicações')
+    if (performance.now() - t0 > 240000) throw new Error('o feed não chegou ao fim: ' + cards + ' publicações')
     el.scrollTop += el.clientHeight * 0.8
     steps++
     await frame()
@@ -66,6 +69,7 @@ const scrollToEnd = `async function (total) {
 
 async function main(): Promise<void> {
   const dist = join(root, process.env.BENCH_DIST ?? 'dist')
+  const rate = cpuRate()
   ensureBuild(dist)
   const dir = mkdtempSync(join(tmpdir(), 'brelonda-bench-'))
   const server = await startServer({ dbFile: join(dir, 'korvex.db'), staticDir: dist, logger: false })
@@ -74,44 +78,38 @@ async function main(): Promise<void> {
   const offline = 'MAP www.youtube.com 127.0.0.1:9, MAP i.ytimg.com 127.0.0.1:9'
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs, `--host-resolver-rules=${offline}`] })
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, hasTouch: true })
+    const page = await phonePage(browser, 1)
     let pagesServed = 0
     await page.route(/\/api\/mural\/get\b/i, (route) => {
       const n = Number(new URL(route.request().url()).searchParams.get('currentPage') ?? 1)
       pagesServed++
       return route.fulfill({ json: feedPage(server.url, n) })
     })
-    // kept as text, like the in-page steps below, so no build helper leaks into the page
-    await page.addInitScript({
-      content: `window.longTasks = []; window.longTasksObserved = PerformanceObserver.supportedEntryTypes.includes('longtask');
-        new PerformanceObserver(function (list) { list.getEntries().forEach(function (e) { window.longTasks.push(e.duration) }) }).observe({ type: 'longtask', buffered: true })`,
-    })
-    await page.goto(`${server.url}#/login`)
-    await page.getByLabel('Email').fill(PEOPLE.bia.email)
-    await page.getByLabel('Senha').fill(process.env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD)
-    await page.getByRole('button', { name: 'Entrar' }).click()
-    await page.waitForURL(/#\/inicio$/)
+    await signedIn(page, server.url, PEOPLE.bia.email, process.env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD, 1)
     // the feed's code and the sanitiser load with the first visit; the measured one starts warm
     await page.evaluate(`location.hash = '#/mural'`)
     await page.locator('ion-content.mural article.mural-card').first().waitFor()
     await page.evaluate(`location.hash = '#/inicio'`)
     await page.waitForFunction(`(document.querySelector('ion-header ion-title') || {}).textContent === 'Início'`)
     pagesServed = 0
-    if (!(await page.evaluate('window.longTasksObserved'))) throw new Error('este Chromium não informa tarefas longas')
+    await expectLongWatcher(page)
+    await throttle(page, rate)
 
     // the drawer's "Feed" clears the list, so the measured visit reads all pages afresh
     // (the drawer draws its entries when first opened)
     await page.locator('ion-menu').evaluate((m: HTMLIonMenuElement) => m.open(false))
     await page.locator('ion-menu ion-item', { hasText: 'Feed' }).first().evaluate((el) => (el as HTMLElement).click())
     await page.locator('ion-content.mural article.mural-card').first().waitFor()
-    await page.evaluate('window.longTasks = []')
+    await clearLong(page)
     const { ms, steps } = (await page.evaluate(`(${scrollToEnd})(${TOTAL})`)) as { ms: number; steps: number }
-    const long = (await page.evaluate('window.longTasks')) as number[]
-    const longest = long.length ? Math.max(...long) : 0
+    // the entries of the last frames arrive a little later
+    await page.evaluate(`(async function () { ${inPage}; await painted(); await painted() })()`)
+    const speed = rate === 1 ? 'CPU sem redução' : `CPU ${rate}× mais lenta`
+    console.log(`${speed}, 390×844 a 3 px por ponto; ${loadLine()}`)
     console.log(
       `Feed de ${TOTAL} publicações (${pagesServed} páginas de ${PAGE_SIZE}) rolado até o fim em ${(ms / 1000).toFixed(1)} s (${steps} passos de rolagem)`,
     )
-    console.log(`Tarefas longas (> 50 ms) durante a rolagem: ${long.length}; a maior ${longest.toFixed(1)} ms (meta: nenhuma acima de 50 ms)`)
+    console.log(`Durante a rolagem: ${longLine(await longSince(page))} (meta: nenhum quadro acima de 50 ms)`)
   } finally {
     await browser.close()
     await server.close()

@@ -1,6 +1,8 @@
-// The training plan at its largest: 12 workouts of 15 exercises, in Chromium at phone size,
-// against the stand-in server serving the production build (built first when missing or older than src/).
-// Prints the median tap-to-rendered time to open the plan and the longest task while ticking.
+// The training plan at its largest: 12 workouts of 15 exercises, in Chromium at 390×844 (3 device
+// pixels per CSS pixel) with the CPU slowed 4× (`BENCH_CPU`), against the stand-in server serving
+// the production build (built first when missing or older than src/).
+// Prints the median time from the drawer's tap to the plan painted, and while ticking its
+// exercises the slowest tick to its painted frame and the long animation frames.
 // Usage: node --import tsx scripts/bench-plan.ts [rounds]
 import { chromium } from 'playwright-core'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -10,6 +12,7 @@ import { startServer } from '../server/start'
 import { PEOPLE, DEFAULT_DEMO_PASSWORD } from '../server/seedData'
 import { chromiumPath, chromiumArgs } from '../e2e/chromium'
 import { root, ensureBuild, median } from './benchKit'
+import { clearLong, cpuRate, expectLongWatcher, inPage, loadLine, longLine, longSince, ms, overlapping, percentile, phonePage, signedIn, type Busy } from './benchPhone'
 
 const rounds = Number(process.argv[2] ?? 10)
 const WORKOUTS = 12
@@ -37,7 +40,7 @@ function bigPlan(pictureUrl: string) {
 // Runs inside the page: taps the drawer's "Plano de treino" (which clears the plan) and waits
 // until every workout card is painted.
 const openFromDrawer = `async function (count) {
-  var frame = function () { return new Promise(function (r) { requestAnimationFrame(function () { r(null) }) }) }
+  ${inPage}
   // the drawer draws its entries when first opened
   var menu = document.querySelector('ion-menu')
   if (!menu.querySelector('ion-item')) { await menu.open(false); while (!menu.querySelector('ion-item')) await frame() }
@@ -45,80 +48,97 @@ const openFromDrawer = `async function (count) {
   if (!entry) throw new Error('sem a entrada do plano no menu')
   var t0 = performance.now()
   entry.click()
-  while (document.querySelectorAll('ion-content.plano-treino .treino-card').length !== count || document.querySelector('ion-content.plano-treino ion-spinner')) {
-    if (performance.now() - t0 > 5000) throw new Error('o plano não apareceu')
-    await frame()
-  }
-  await frame()
-  return performance.now() - t0
+  var t = await paintedWhen(function () {
+    return document.querySelectorAll('ion-content.plano-treino .treino-card').length === count && !document.querySelector('ion-content.plano-treino ion-spinner')
+  }, 20000)
+  return t - t0
 }`
 
 const goHome = `async function () {
+  ${inPage}
   var a = document.createElement('a'); a.href = '#/inicio'; document.body.appendChild(a); a.click(); a.remove()
-  while (!document.querySelector('#main-content > :last-child') || (document.querySelector('ion-header ion-title') || {}).textContent.trim() !== 'Início') {
-    await new Promise(function (r) { requestAnimationFrame(r) })
-  }
+  while (document.querySelector('ion-content.plano-treino') || (document.querySelector('ion-header ion-title') || {}).textContent.trim() !== 'Início') await frame()
 }`
 
-// Runs inside the page: opens every workout and ticks all of its exercises but the last
-// (which would ask the confirmation), timing each tap until the next frame.
-const tickEverything = `async function () {
-  var frame = function () { return new Promise(function (r) { requestAnimationFrame(function () { r(null) }) }) }
-  var ticks = 0
-  var slowest = 0
+// Runs inside the page: opens every workout, each timed from the tap on its heading to its
+// exercises painted; then waits until no long frame has started for 500 ms, so the ticks that
+// follow are measured on their own. Answers each opening's span, in the page's clock.
+const openEverything = `async function () {
+  ${inPage}
+  var sleep = function (t) { return new Promise(function (r) { setTimeout(r, t) }) }
+  var openings = []
   var headers = [...document.querySelectorAll('ion-content.plano-treino button.treino-cabecalho')]
   for (var h = 0; h < headers.length; h++) {
+    var card = headers[h].closest('.treino-card')
+    var o = performance.now()
     headers[h].click()
-    await frame()
-    var marks = [...headers[h].closest('.treino-card').querySelectorAll('button.marca')]
+    openings.push({ start: o, end: await paintedWhen(function () { return card.querySelectorAll('button.marca').length > 0 }) })
+  }
+  for (var t0 = performance.now(); ; await sleep(50)) {
+    var last = window.__longFrames().concat(window.__longTasks()).reduce(function (m, b) { return Math.max(m, b.end) }, 0)
+    if (performance.now() - Math.max(last, t0) > 500) break
+  }
+  return openings
+}`
+
+// Runs inside the page: ticks all exercises of every workout but the last (which would ask the
+// confirmation), timing each tap until its mark shows the change in a painted frame.
+const tickEverything = `async function () {
+  ${inPage}
+  var ticks = []
+  var cards = [...document.querySelectorAll('ion-content.plano-treino .treino-card')]
+  for (var c = 0; c < cards.length; c++) {
+    var marks = [...cards[c].querySelectorAll('button.marca')]
     for (var m = 0; m < marks.length - 1; m++) {
+      var mark = marks[m]
+      var before = mark.getAttribute('aria-pressed')
       var t0 = performance.now()
-      marks[m].click()
-      await frame()
-      slowest = Math.max(slowest, performance.now() - t0)
-      ticks++
+      mark.click()
+      ticks.push(await paintedWhen(function () { return mark.isConnected && mark.getAttribute('aria-pressed') !== before }, 5000) - t0)
     }
   }
-  return { ticks: ticks, slowest: slowest }
+  // the entries of the last frames arrive a little later
+  await painted(); await painted()
+  return ticks
 }`
 
 async function main(): Promise<void> {
   const dist = join(root, process.env.BENCH_DIST ?? 'dist')
+  const rate = cpuRate()
   ensureBuild(dist)
   const dir = mkdtempSync(join(tmpdir(), 'brelonda-bench-'))
   const server = await startServer({ dbFile: join(dir, 'korvex.db'), staticDir: dist, logger: false })
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, hasTouch: true })
+    const page = await phonePage(browser, 1)
     const plan = bigPlan(`${server.url}statics/sem-foto.png`)
     await page.route(/\/api\/planotreino\/getparaaluno/i, (route) => route.fulfill({ json: plan }))
     await page.route(/^https:\/\/www\.youtube\.com\//, (route) => route.fulfill({ contentType: 'text/html', body: '' }))
-    // kept as text, like the in-page steps below, so no build helper leaks into the page
-    await page.addInitScript({
-      content: `window.longTasks = []; window.longTasksObserved = PerformanceObserver.supportedEntryTypes.includes('longtask');
-        new PerformanceObserver(function (list) { list.getEntries().forEach(function (e) { window.longTasks.push(e.duration) }) }).observe({ type: 'longtask', buffered: true })`,
-    })
-    await page.goto(`${server.url}#/login`)
-    await page.getByLabel('Email').fill(PEOPLE.bia.email)
-    await page.getByLabel('Senha').fill(process.env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD)
-    await page.getByRole('button', { name: 'Entrar' }).click()
-    await page.waitForURL(/#\/inicio$/)
+    await signedIn(page, server.url, PEOPLE.bia.email, process.env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD, rate)
+    await expectLongWatcher(page)
 
     const times: number[] = []
     for (let r = 0; r < rounds + 1; r++) {
-      const ms = (await page.evaluate(`(${openFromDrawer})(${WORKOUTS})`)) as number
-      if (r > 0) times.push(ms) // the first round warms the lazy chunks
+      const t = (await page.evaluate(`(${openFromDrawer})(${WORKOUTS})`)) as number
+      if (r > 0) times.push(t) // the first round warms the lazy chunks
       await page.evaluate(`(${goHome})()`)
     }
-    console.log(`Abrir o plano (${WORKOUTS} treinos x ${EXERCISES} exercícios): ${times.length} aberturas; mediana ${median(times).toFixed(1)} ms; máx ${Math.max(...times).toFixed(1)} ms (meta: mediana abaixo de 150 ms)`)
+    const speed = rate === 1 ? 'CPU sem redução' : `CPU ${rate}× mais lenta`
+    console.log(`${speed}, 390×844 a 3 px por ponto; ${loadLine()}`)
+    console.log(`Abrir o plano (${WORKOUTS} treinos x ${EXERCISES} exercícios), do toque no menu ao plano pintado: ${times.length} aberturas; mediana ${ms(median(times))}; máx ${ms(Math.max(...times))} (meta: mediana até 150 ms)`)
 
     await page.evaluate(`(${openFromDrawer})(${WORKOUTS})`)
-    if (!(await page.evaluate('window.longTasksObserved'))) throw new Error('este Chromium não informa tarefas longas')
-    await page.evaluate('window.longTasks = []')
-    const { ticks, slowest } = (await page.evaluate(`(${tickEverything})()`)) as { ticks: number; slowest: number }
-    const long = (await page.evaluate('window.longTasks')) as number[]
-    const longest = long.length ? Math.max(...long) : 0
-    console.log(`Marcar exercícios: ${ticks} marcas; marca mais lenta até a tela ${slowest.toFixed(1)} ms; tarefas longas (> 50 ms): ${long.length}, a maior ${longest.toFixed(1)} ms (meta: nenhuma acima de 50 ms)`)
+    await clearLong(page)
+    const openings = (await page.evaluate(`(${openEverything})()`)) as Busy[]
+    const openLong = await longSince(page)
+    const opened = { frames: overlapping(openLong.frames, openings), tasks: overlapping(openLong.tasks, openings) }
+    await clearLong(page)
+    const ticks = (await page.evaluate(`(${tickEverything})()`)) as number[]
+    const spans = openings.map((o) => o.end - o.start)
+    console.log(`Abrir cada treino (${openings.length}), do toque aos exercícios pintados: mediana ${ms(median(spans))}, a mais lenta ${ms(Math.max(...spans))}; ${longLine(opened)}`)
+    console.log(
+      `Marcar exercícios (os treinos já abertos): ${ticks.length} marcas, da marca ao quadro pintado: mediana ${ms(median(ticks))}, p95 ${ms(percentile(ticks, 95))}, a mais lenta ${ms(Math.max(...ticks))}; ${longLine(await longSince(page))} (meta: nenhum quadro acima de 50 ms)`,
+    )
   } finally {
     await browser.close()
     await server.close()

@@ -1,107 +1,185 @@
-// Start-up beside the toolkit's own floor: the app against a minimal page of the same toolkit and
-// build settings (one Ionic page, one field, one button; scripts/bench-start/), alternated in one run
-// in Chromium at 390×844 with the CPU slowed 4×. Prints medians with min and max, and the ratios.
-//  - login: a fresh visit until the e-mail field is on screen and takes input;
+// Start-up beside the toolkit's own floor, alternated in one run in Chromium at 390×844 and three
+// device pixels per CSS pixel, the CPU slowed 4× (then unthrottled; `BENCH_CPU` picks one rate):
+//  - login: a fresh visit of "/" (the guard sends it to the login) beside the minimal page of the
+//    same toolkit and build settings (one Ionic page, one field, one button; scripts/bench-start/);
 //  - home: a reload of the signed-in home inside the shell simulation (the browser-test build)
-//    until the home screen is drawn, beside a reload of the minimal page.
-// Also walks 60 screens and prints the JS heap after 10 and after 60 and the detached drawer copies.
-// Usage: node --import tsx scripts/bench-start.ts [runs]
+//    beside a reload of the toolkit's empty starter (scripts/bench-start/starter/: a router with
+//    one lazily loaded page, a side menu, a toolbar, a store).
+// Each side is timed from its navigation's start until it is ready: the first frame in which the
+// e-mail field (or the home) is on screen has been painted (a task queued from that frame's
+// animation frame callback has run, so its style, layout and paint are done), and after it the
+// main thread has been free of long animation frames and long tasks (over 50 ms) for QUIET ms.
+// Ready is the later of that paint and the end of the last long frame before the quiet window.
+// The builds are served as the app package holds them: hashed assets kept for good (never asked
+// again on a reload), the start page and the unhashed pictures asked again (see benchPhone.ts).
+// Prints medians with min and max, the median of the per-round ratios and the ratio of the
+// medians, then the JS heap after walking 10 and 60 screens and the elements left detached.
+// Usage: node --import tsx scripts/bench-start.ts [rounds]  (BENCH_REBUILD=0 keeps what is built)
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { build } from 'vite'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { startServer, type RunningServer } from '../server/start'
+import { startServer } from '../server/start'
 import { PEOPLE, STAFF, DEFAULT_DEMO_PASSWORD } from '../server/seedData'
 import { chromiumPath, chromiumArgs } from '../e2e/chromium'
-import { root, ensureBuild } from './benchKit'
+import { root, ensureBuild, median } from './benchKit'
+import { cpuRate, loadLine, phonePage, readyAt, serveBuild, signedIn, throttle, workTime, type Busy, type Served } from './benchPhone'
+import { detachedInPage } from './heapSnapshot'
 
-const runs = Math.max(7, Number(process.argv[2] ?? 9))
-const THROTTLE = 4
+const rounds = Math.max(15, Number(process.argv[2] ?? 15))
+const QUIET = 500
+const PASSWORD = process.env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD
+const RATES = process.env.BENCH_CPU ? [cpuRate()] : [4, 1]
+// login ready to type beside the minimal page; signed-in home beside the starter (set at 4×)
+const LOGIN_TARGET: Record<number, number> = { 4: 1.3, 1: 1.4 }
+const HOME_TARGET: Record<number, number> = { 4: 1.3 }
 
-// Runs in every page from its first script on: records when the e-mail field is on screen,
-// drawn by the toolkit and editable, and when the signed-in home is drawn.
+// Runs in every page from its first script on. In each animation frame callback it looks for the
+// e-mail field (drawn by the toolkit, on screen, editable) and for the signed-in home; the first
+// frame that has one queues a task, whose time is the mark: that frame has been painted.
 const watcher = `(function () {
-  window.__marks = {}
+  var m = window.__marks = {}
   function visible(el) { var r = el.getBoundingClientRect(); return r.width > 0 && r.height > 0 && r.top < innerHeight && r.bottom > 0 && getComputedStyle(el).visibility !== 'hidden' }
+  function field() {
+    var host = [].find.call(document.querySelectorAll('ion-input'), function (i) { return i.label === 'Email' && i.classList.contains('hydrated') })
+    var input = host && host.querySelector('input')
+    return !!input && !input.disabled && !input.readOnly && visible(input)
+  }
+  function home() {
+    var title = [].find.call(document.querySelectorAll('ion-header ion-title'), function (t) { return t.textContent.trim() === 'Início' && visible(t) })
+    var first = document.querySelector('ion-content.page-inicio .tile, ion-content.page-inicio ion-item')
+    return !!title && !!first && visible(first)
+  }
   function check() {
-    var m = window.__marks
-    if (!m.field) {
-      var host = [].find.call(document.querySelectorAll('ion-input'), function (i) { return i.label === 'Email' && i.classList.contains('hydrated') })
-      var input = host && host.querySelector('input')
-      if (input && !input.disabled && !input.readOnly && visible(input)) m.field = performance.now()
+    var due = []
+    if (!m.fieldSeen && field()) { m.fieldSeen = performance.now(); due.push('field') }
+    if (!m.homeSeen && home()) { m.homeSeen = performance.now(); due.push('home') }
+    if (due.length) {
+      var ch = new MessageChannel()
+      ch.port1.onmessage = function () { var t = performance.now(); due.forEach(function (n) { m[n] = t }) }
+      ch.port2.postMessage(null)
     }
-    if (!m.home) {
-      var title = document.querySelector('ion-header ion-title')
-      var home = document.querySelector('ion-content.page-inicio .tile, ion-content.page-inicio ion-item')
-      if (title && title.textContent.trim() === 'Início' && home && visible(home)) m.home = performance.now()
-    }
-    if (!m.field || !m.home) requestAnimationFrame(check)
+    if (!m.fieldSeen || !m.homeSeen) requestAnimationFrame(check)
   }
   requestAnimationFrame(check)
 })()`
 
-async function throttle(page: Page, rate: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+// Runs in the page: waits for the mark, then until the quiet window after the last long frame has
+// passed (the same rule as readyAt, with 50 ms for the entries to arrive); answers what it saw.
+const settle = `async function (name, quiet) {
+  var sleep = function (t) { return new Promise(function (r) { setTimeout(r, t) }) }
+  var m = window.__marks
+  var t0 = performance.now()
+  while (m[name] === undefined) {
+    if (performance.now() - t0 > 60000) throw new Error('sem a marca ' + name)
+    await sleep(20)
+  }
+  for (;;) {
+    var busy = window.__longFrames().concat(window.__longTasks()).sort(function (a, b) { return a.start - b.start })
+    var t = m[name]
+    for (var i = 0; i < busy.length && busy[i].start < t + quiet; i++) t = Math.max(t, busy[i].end)
+    if (performance.now() >= t + quiet + 50) return { painted: m[name], busy: busy }
+    await sleep(50)
+  }
+}`
+
+interface Mark {
+  /** The first painted frame with the element, from the navigation's start. */
+  painted: number
+  /** Painted and the main thread free for QUIET ms. */
+  ready: number
 }
 
-async function newPage(browser: Browser, shell: boolean, rate = THROTTLE): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true })
-  if (shell) await context.addInitScript({ content: `localStorage.setItem('brelonda:e2e-shell', 'android')` })
-  await context.addInitScript({ content: watcher })
-  const page = await context.newPage()
-  await throttle(page, rate)
-  return page
+async function settled(page: Page, name: 'field' | 'home'): Promise<Mark> {
+  const seen = (await page.evaluate(`(${settle})(${JSON.stringify(name)}, ${QUIET})`)) as { painted: number; busy: Busy[] }
+  return { painted: seen.painted, ready: readyAt(seen.painted, seen.busy, QUIET) }
 }
 
-async function mark(page: Page, name: 'field' | 'home'): Promise<number> {
-  await page.waitForFunction((n) => (window as unknown as { __marks: Record<string, number> }).__marks[n] !== undefined, name, { timeout: 60_000 })
-  return page.evaluate((n) => (window as unknown as { __marks: Record<string, number> }).__marks[n], name)
-}
-
-/** A fresh visit: time to the e-mail field, then proof that it takes input. */
-async function firstVisit(browser: Browser, url: string): Promise<number> {
-  const page = await newPage(browser, false)
+/** A fresh visit of "/": ready to type in the e-mail field, then proof that it takes input. */
+async function firstVisit(browser: Browser, url: string, rate: number): Promise<Mark> {
+  const page = await phonePage(browser, rate, [watcher])
   try {
     await page.goto(url)
-    const ms = await mark(page, 'field')
+    const mark = await settled(page, 'field')
     const field = page.getByLabel('Email')
     await field.pressSequentially('a@b')
     if ((await field.inputValue()) !== 'a@b') throw new Error('o campo de e-mail não aceitou o texto')
-    return ms
+    return mark
   } finally {
     await page.context().close()
   }
 }
 
-async function signedInShell(browser: Browser, server: RunningServer): Promise<Page> {
-  // signing in is not measured: at full speed
-  const page = await newPage(browser, true, 1)
-  await page.goto(`${server.url}#/login`)
-  await page.getByLabel('Email').fill(PEOPLE.bia.email)
-  await page.getByLabel('Senha').fill(process.env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD)
-  await page.getByRole('button', { name: 'Entrar' }).click()
-  await page.waitForURL(/#\/inicio$/, { timeout: 60_000 })
-  await mark(page, 'home')
-  await throttle(page, THROTTLE)
-  return page
-}
-
-async function reloadUntil(page: Page, name: 'field' | 'home'): Promise<number> {
+async function reloaded(page: Page, name: 'field' | 'home'): Promise<Mark> {
   await page.reload()
-  return mark(page, name)
+  return settled(page, name)
 }
 
-function stats(values: number[]): { median: number; min: number; max: number } {
-  const s = [...values].sort((a, b) => a - b)
-  const mid = Math.floor(s.length / 2)
-  return { median: s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2, min: s[0], max: s[s.length - 1] }
+const shown = (v: number[]) => `mediana ${median(v).toFixed(0)} ms (mín ${Math.min(...v).toFixed(0)}, máx ${Math.max(...v).toFixed(0)})`
+
+/** The pair's figures: each side's ready time, the median of per-round ratios, the ratio of medians. */
+function pairLine(what: string, app: Mark[], refName: string, ref: Mark[], target: number | undefined): string {
+  const a = app.map((m) => m.ready)
+  const b = ref.map((m) => m.ready)
+  const perRound = median(a.map((v, i) => v / b[i]))
+  const ofMedians = median(a) / median(b)
+  const paint = `primeiro quadro pintado: app ${median(app.map((m) => m.painted)).toFixed(0)} ms, ${refName} ${median(ref.map((m) => m.painted)).toFixed(0)} ms`
+  const goal = target === undefined ? 'sem meta nesta velocidade' : `meta: até ${target.toFixed(1)}; ${Math.max(perRound, ofMedians) <= target ? 'dentro' : 'fora'}`
+  return `${what}: app ${shown(a)}; ${refName} ${shown(b)}; mediana das razões ${perRound.toFixed(2)}, razão das medianas ${ofMedians.toFixed(2)} (${goal}) [${paint}]`
 }
 
-const show = (v: number[]) => {
-  const s = stats(v)
-  return `mediana ${s.median.toFixed(0)} ms (mín ${s.min.toFixed(0)}, máx ${s.max.toFixed(0)})`
+interface Pages {
+  shell: Page
+  starter: Page
+  /** An unslowed page: the yardstick of the slow-down actually felt. */
+  plain: Page
+}
+
+async function measure(browser: Browser, rate: number, served: { app: Served; shell: Served; minimal: Served; starter: Served }, pages: Pages): Promise<void> {
+  const { shell: shellPage, starter: starterPage } = pages
+  await throttle(shellPage, rate)
+  await throttle(starterPage, rate)
+  const login: Mark[] = []
+  const minimal: Mark[] = []
+  const home: Mark[] = []
+  const starter: Mark[] = []
+  let reloadFiles = { app: { files: 0, revalidated: 0 }, starter: { files: 0, revalidated: 0 } }
+  for (let r = 0; r < rounds + 1; r++) {
+    // alternated, each pair in both orders, so a busy moment of the machine falls on both sides;
+    // the first round warms up
+    const appFirst = r % 2 === 0
+    const pair = async <T>(x: () => Promise<T>, y: () => Promise<T>): Promise<[T, T]> => {
+      if (appFirst) {
+        const a = await x()
+        return [a, await y()]
+      }
+      const b = await y()
+      return [await x(), b]
+    }
+    const [a, b] = await pair(() => firstVisit(browser, served.app.url, rate), () => firstVisit(browser, served.minimal.url, rate))
+    const before = { app: served.shell.counts(), starter: served.starter.counts() }
+    const [c, d] = await pair(() => reloaded(shellPage, 'home'), () => reloaded(starterPage, 'home'))
+    const after = { app: served.shell.counts(), starter: served.starter.counts() }
+    const diff = (x: { files: number; revalidated: number }, y: { files: number; revalidated: number }) => ({ files: y.files - x.files, revalidated: y.revalidated - x.revalidated })
+    reloadFiles = { app: diff(before.app, after.app), starter: diff(before.starter, after.starter) }
+    if (r === 0) continue
+    login.push(a)
+    minimal.push(b)
+    home.push(c)
+    starter.push(d)
+  }
+  // the slow-down must outlive the reloads; a fixed piece of work tells what the page felt
+  const ratios: number[] = []
+  for (let i = 0; i < 5; i++) ratios.push((await workTime(shellPage)) / (await workTime(pages.plain)))
+  const felt = median(ratios)
+  const speed = rate === 1 ? 'CPU sem redução' : `CPU ${rate}× mais lenta`
+  console.log(`\n${speed} (medida após as recargas: ${felt.toFixed(1)}×), 390×844 a 3 px por ponto, ${rounds} rodadas alternadas; pronto = pintado e ${QUIET} ms sem quadro longo; ${loadLine()}`)
+  console.log(pairLine('Login pronto para digitar (visita nova de "/")', login, 'página mínima', minimal, LOGIN_TARGET[rate]))
+  console.log(pairLine('Início após recarregar no shell', home, 'modelo vazio', starter, HOME_TARGET[rate]))
+  console.log(
+    `Arquivos pedidos numa recarga: app ${reloadFiles.app.files} (${reloadFiles.app.revalidated} respondidos 304), modelo vazio ${reloadFiles.starter.files} (${reloadFiles.starter.revalidated} respondidos 304); os com hash não são pedidos de novo`,
+  )
 }
 
 // 60 screens the drawer and the home reach, cycling (the walk starts and ends on the home screen)
@@ -133,25 +211,8 @@ async function heapAfter(page: Page, steps: number, from: number): Promise<numbe
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('HeapProfiler.collectGarbage')
   const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
+  await cdp.detach()
   return usedSize
-}
-
-/** Drawer entries (and layouts) no longer in the document but still held in memory. */
-async function detachedDrawers(page: Page): Promise<number> {
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('HeapProfiler.collectGarbage')
-  const { result } = (await cdp.send('Runtime.evaluate', { expression: 'HTMLElement.prototype', returnByValue: false })) as {
-    result: { objectId: string }
-  }
-  const { objects } = (await cdp.send('Runtime.queryObjects', { prototypeObjectId: result.objectId })) as { objects: { objectId: string } }
-  const answer = (await cdp.send('Runtime.callFunctionOn', {
-    objectId: objects.objectId,
-    // the list also holds the element prototypes themselves, whose getters throw
-    functionDeclaration: `function () { return this.filter(function (e) { try { return !e.isConnected && (e.tagName === 'ION-MENU' || !!e.closest('ion-menu')) } catch (x) { return false } }).length }`,
-    returnByValue: true,
-  })) as { result: { value?: number }; exceptionDetails?: unknown }
-  if (answer.exceptionDetails || typeof answer.result.value !== 'number') throw new Error(`contagem falhou: ${JSON.stringify(answer)}`)
-  return answer.result.value
 }
 
 async function main(): Promise<void> {
@@ -161,48 +222,54 @@ async function main(): Promise<void> {
   ensureBuild(distE2e, 'e2e')
   const tmp = mkdtempSync(join(tmpdir(), 'brelonda-bench-'))
   const minimalDist = join(tmp, 'minimal')
+  const starterDist = join(tmp, 'starter')
   // the same configuration file as the app: plugins, target, tree-shaking
-  await build({ configFile: join(root, 'vite.config.ts'), root: join(root, 'scripts', 'bench-start'), logLevel: 'warn', build: { outDir: minimalDist, emptyOutDir: true } })
+  for (const [src, outDir] of [
+    ['bench-start', minimalDist],
+    [join('bench-start', 'starter'), starterDist],
+  ]) {
+    await build({ configFile: join(root, 'vite.config.ts'), root: join(root, 'scripts', src), logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+  }
 
-  const app = await startServer({ dbFile: join(tmp, 'app.db'), staticDir: dist, logger: false })
-  const shellApp = await startServer({ dbFile: join(tmp, 'shell.db'), staticDir: distE2e, logger: false })
-  const minimal = await startServer({ dbFile: join(tmp, 'minimal.db'), staticDir: minimalDist, logger: false })
+  // the stand-in answers the API; the builds are served beside it, as the app package holds them
+  const appApi = await startServer({ dbFile: join(tmp, 'app.db'), logger: false })
+  const shellApi = await startServer({ dbFile: join(tmp, 'shell.db'), logger: false })
+  const served = {
+    app: await serveBuild(dist, appApi.url),
+    shell: await serveBuild(distE2e, shellApi.url),
+    minimal: await serveBuild(minimalDist),
+    starter: await serveBuild(starterDist),
+  }
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
   try {
-    const login: number[] = []
-    const minimalFirst: number[] = []
-    const home: number[] = []
-    const minimalReload: number[] = []
-    const shellPage = await signedInShell(browser, shellApp)
-    const minimalPage = await newPage(browser, false)
-    await minimalPage.goto(minimal.url)
-    await mark(minimalPage, 'field')
-    for (let r = 0; r < runs + 1; r++) {
-      // alternated, so a busy moment of the machine falls on both sides; the first round warms up
-      const a = await firstVisit(browser, `${app.url}#/login`)
-      const b = await firstVisit(browser, minimal.url)
-      const c = await reloadUntil(shellPage, 'home')
-      const d = await reloadUntil(minimalPage, 'field')
-      if (r === 0) continue
-      login.push(a)
-      minimalFirst.push(b)
-      home.push(c)
-      minimalReload.push(d)
-    }
-    const ratio = (x: number[], y: number[]) => (stats(x).median / stats(y).median).toFixed(2)
-    console.log(`CPU ${THROTTLE}× mais lenta, 390×844, ${runs} rodadas alternadas`)
-    console.log(`Login pronto para digitar: app ${show(login)}; página mínima ${show(minimalFirst)}; razão ${ratio(login, minimalFirst)} (meta: até 1.1)`)
-    console.log(`Início após recarregar no shell: app ${show(home)}; página mínima ${show(minimalReload)}; razão ${ratio(home, minimalReload)} (meta: até 1.3)`)
+    const shellPage = await phonePage(browser, 1, [watcher, `localStorage.setItem('brelonda:e2e-shell', 'android')`])
+    await signedIn(shellPage, served.shell.url, PEOPLE.bia.email, PASSWORD, 1)
+    await settled(shellPage, 'home')
+    const starterPage = await phonePage(browser, 1, [watcher])
+    await starterPage.goto(served.starter.url)
+    await settled(starterPage, 'home')
+    const plain = await phonePage(browser, 1)
+    await plain.goto(served.minimal.url)
+    for (const rate of RATES) await measure(browser, rate, served, { shell: shellPage, starter: starterPage, plain })
 
     await throttle(shellPage, 1)
+    await shellPage.reload()
+    await settled(shellPage, 'home')
     const after10 = await heapAfter(shellPage, 10, 0)
     const after60 = await heapAfter(shellPage, 60, 10)
-    const detached = await detachedDrawers(shellPage)
+    const detached = await detachedInPage(shellPage)
+    const menu = [...detached.byName].filter(([name]) => name.startsWith('<ion-menu')).reduce((n, [, c]) => n + c, 0)
+    const most = [...detached.byName].sort((x, y) => y[1] - x[1]).slice(0, 3).map(([name, c]) => `${c} × ${name}`)
     const mib = (n: number) => (n / 1024 / 1024).toFixed(2)
-    console.log(`Memória: heap após 10 telas ${mib(after10)} MiB, após 60 ${mib(after60)} MiB, diferença ${mib(after60 - after10)} MiB (meta: até 2 MiB); elementos do menu soltos na memória: ${detached} (meta: 0)`)
+    console.log(
+      `\nMemória (CPU sem redução): heap após 10 telas ${mib(after10)} MiB, após 60 ${mib(after60)} MiB, diferença ${mib(after60 - after10)} MiB (meta: até 2 MiB)`,
+    )
+    console.log(
+      `Elementos soltos (instantâneo do heap, após 60 telas): menus ${menu} (meta: 0); ao todo ${detached.total}${most.length ? `, os mais comuns: ${most.join('; ')}` : ''}`,
+    )
   } finally {
     await browser.close()
-    await Promise.all([app.close(), shellApp.close(), minimal.close()])
+    await Promise.all([appApi.close(), shellApi.close(), ...Object.values(served).map((s) => s.close())])
     rmSync(tmp, { recursive: true, force: true })
   }
 }

@@ -1,75 +1,97 @@
-// Median time from a tap to the rendered next screen, in Chromium at phone size,
-// against the stand-in server serving the production build (run `npm run build` first).
+// Drawer navigation: from a tap on a drawer entry to the next screen painted with its content, in
+// Chromium at 390×844 (3 device pixels per CSS pixel) with the CPU slowed 4× (`BENCH_CPU`),
+// against the stand-in server serving the production build (built first when missing or older
+// than src/). A screen counts as shown once it is a new page under the header, the header reads
+// its title, no spinner shows in it, and that frame has been painted; the drawer's own closing
+// slide runs on meanwhile and is not waited for. Each tap starts with the drawer open (opened
+// without its slide) and the main thread quiet (no long frame for 300 ms), so taps do not pay for
+// each other. The first round warms the lazy chunks; then `rounds` rounds over the ten screens.
+// Prints the median of all warm navigations and each screen's median and slowest.
 // Usage: node --import tsx scripts/nav-bench.ts [rounds]
 import { chromium } from 'playwright-core'
-import { mkdtempSync, rmSync, existsSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startServer } from '../server/start'
-import { PEOPLE, STAFF, DEFAULT_DEMO_PASSWORD } from '../server/seedData'
+import { PEOPLE, DEFAULT_DEMO_PASSWORD } from '../server/seedData'
 import { chromiumPath, chromiumArgs } from '../e2e/chromium'
-import { root, median } from './benchKit'
+import { root, ensureBuild, median } from './benchKit'
+import { cpuRate, inPage, loadLine, ms, phonePage, signedIn } from './benchPhone'
 
-const rounds = Number(process.argv[2] ?? 5)
-const staffId = Object.values(STAFF)[0].id
+const rounds = Math.max(1, Number(process.argv[2] ?? 2))
+const MEDIAN_TARGET = 150
+const SCREEN_TARGET = 250
 
-// [path, header title the screen sets once it is shown]
-// (the walk starts on the home screen and comes back to it)
-const screens: [string, string][] = [
-  ['/ajuda', 'Ajuda'],
-  ['/bemvindo', 'Bem-vindo'],
-  [`/colaborador/${staffId}/`, 'Profissional'],
-  ['/rota-inexistente', ''],
-  ['/inicio', 'Início'],
+// [drawer entry, header title of its screen]; the round ends back on the home screen
+const SCREENS: [string, string][] = [
+  ['Vídeos', 'Vídeos'],
+  ['Feed', 'Feed'],
+  ['Feedback', 'Feedback'],
+  ['Graduações', 'Graduações'],
+  ['Loja', 'Loja'],
+  ['Avaliações físicas', 'Avaliações físicas'],
+  ['Arquivos', 'Arquivos'],
+  ['Contratos', 'Contratos'],
+  ['Pagamentos', 'Pagamentos'],
+  ['Início', 'Início'],
 ]
 
-// Runs inside the page (kept as text so no build helper leaks into it): taps a
-// link to the next screen and waits until that screen is painted.
-const inPageNavigation = `async function (path, title) {
-  var a = document.createElement('a')
-  a.href = '#' + path
-  document.body.appendChild(a)
+// Runs inside the page: waits for quiet, opens the drawer, taps the entry and waits until the
+// screen is shown (see above); then until the drawer has closed. Answers the tap's time.
+const viaDrawer = `async function (text, title) {
+  ${inPage}
+  var sleep = function (t) { return new Promise(function (r) { setTimeout(r, t) }) }
+  var menu = document.querySelector('ion-menu')
+  var visible = function (el) { var r = el.getBoundingClientRect(); return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden' }
+  await menu.open(false)
+  var entry
+  while (!(entry = [...menu.querySelectorAll('ion-item')].find(function (i) { var l = i.querySelector('ion-label'); return !!l && l.textContent.trim() === text }))) await frame()
+  await painted()
+  for (var q0 = performance.now(); ; await sleep(50)) {
+    var last = window.__longFrames().concat(window.__longTasks()).reduce(function (m, b) { return Math.max(m, b.end) }, 0)
+    if (performance.now() - Math.max(last, q0) > 300) break
+  }
   var before = document.querySelector('#main-content > :last-child')
-  var frame = function () { return new Promise(function (r) { requestAnimationFrame(function () { r(null) }) }) }
   var shown = function () {
-    if (!title) return !!document.querySelector('.error404')
-    var header = (document.querySelector('ion-header ion-title') || {}).textContent || ''
     var page = document.querySelector('#main-content > :last-child')
-    return header.trim() === title && !!page && page !== before && !document.querySelector('.error404')
+    var header = ((document.querySelector('#main-content ion-header ion-title') || {}).textContent || '').trim()
+    return !!page && page !== before && header === title && ![].some.call(page.querySelectorAll('ion-spinner'), visible)
   }
   var t0 = performance.now()
-  a.click()
-  a.remove()
-  while (!shown()) {
-    if (performance.now() - t0 > 5000) throw new Error('a tela ' + path + ' não apareceu')
-    await frame()
-  }
-  await frame()
-  return performance.now() - t0
+  entry.click()
+  var t = await paintedWhen(shown, 20000)
+  while (await menu.isOpen() || menu.classList.contains('show-menu')) await frame()
+  return t - t0
 }`
 
 async function main(): Promise<void> {
-  const dist = join(root, 'dist')
-  if (!existsSync(join(dist, 'index.html'))) throw new Error('Sem build: rode "npm run build" antes.')
+  const dist = join(root, process.env.BENCH_DIST ?? 'dist')
+  const rate = cpuRate()
+  ensureBuild(dist)
   const dir = mkdtempSync(join(tmpdir(), 'brelonda-bench-'))
   const server = await startServer({ dbFile: join(dir, 'korvex.db'), staticDir: dist, logger: false })
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, hasTouch: true })
-    await page.goto(`${server.url}#/login`)
-    await page.getByLabel('Email').fill(PEOPLE.bia.email)
-    await page.getByLabel('Senha').fill(process.env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD)
-    await page.getByRole('button', { name: 'Entrar' }).click()
-    await page.waitForURL(/#\/inicio$/)
-    const times: number[] = []
+    const page = await phonePage(browser, 1)
+    await signedIn(page, server.url, PEOPLE.bia.email, process.env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD, rate)
+    const all: number[] = []
+    const byScreen = new Map<string, number[]>(SCREENS.map(([, title]) => [title, []]))
     for (let r = 0; r < rounds + 1; r++) {
-      for (const [path, title] of screens) {
-        // the "tap": a link to the next screen, clicked inside the page, timed there
-        const ms = (await page.evaluate(`(${inPageNavigation})(${JSON.stringify(path)}, ${JSON.stringify(title)})`)) as number
-        if (r > 0) times.push(ms) // the first round warms the lazy chunks
+      for (const [text, title] of SCREENS) {
+        const t = (await page.evaluate(`(${viaDrawer})(${JSON.stringify(text)}, ${JSON.stringify(title)})`)) as number
+        if (r === 0) continue
+        all.push(t)
+        byScreen.get(title)?.push(t)
       }
     }
-    console.log(`Navigations: ${times.length}; median ${median(times).toFixed(1)} ms; max ${Math.max(...times).toFixed(1)} ms`)
+    const speed = rate === 1 ? 'CPU sem redução' : `CPU ${rate}× mais lenta`
+    console.log(`${speed}, 390×844 a 3 px por ponto; ${loadLine()}`)
+    const slowScreens = [...byScreen].filter(([, v]) => median(v) > SCREEN_TARGET).map(([s]) => s)
+    console.log(
+      `Navegação pelo menu, do toque à tela pintada com o conteúdo: ${all.length} navegações; mediana ${ms(median(all))} (meta: até ${MEDIAN_TARGET} ms; ${median(all) <= MEDIAN_TARGET ? 'dentro' : 'fora'}); máx ${ms(Math.max(...all))}`,
+    )
+    for (const [title, v] of byScreen) console.log(`  ${title}: mediana ${ms(median(v))}, máx ${ms(Math.max(...v))} em ${v.length}`)
+    console.log(`Cada tela até ${SCREEN_TARGET} ms (pela mediana de cada uma): ${slowScreens.length ? `fora: ${slowScreens.join(', ')}` : 'dentro'}`)
   } finally {
     await browser.close()
     await server.close()
