@@ -140,6 +140,7 @@ export function createFakePorts(options: FakePortsOptions = {}) {
   let soundFailure: Error | null = null
   const keepAwakeCalls: ('keepAwake' | 'allowSleep')[] = []
   let keepAwakeFailure: Error | null = null
+  const networkHandlers = new Set<(connected: boolean) => void>()
 
   const ports: Ports = {
     shell: {
@@ -256,6 +257,16 @@ export function createFakePorts(options: FakePortsOptions = {}) {
         control.keepAwake.held = false
       },
     },
+    network: {
+      async connected() {
+        return control.network.connected
+      },
+      onChange(handler) {
+        const own = (connected: boolean) => handler(connected)
+        networkHandlers.add(own)
+        return () => void networkHandlers.delete(own)
+      },
+    },
   }
 
   const control = {
@@ -287,6 +298,7 @@ export function createFakePorts(options: FakePortsOptions = {}) {
       played.length = 0
       keepAwakeCalls.length = 0
       control.keepAwake.held = false
+      networkHandlers.clear()
     },
     shell: {
       set(changes: Partial<ShellState>) {
@@ -413,6 +425,18 @@ export function createFakePorts(options: FakePortsOptions = {}) {
       held: false,
       fail(error: Error | null = new Error('falha simulada da tela ativa')) {
         keepAwakeFailure = error
+      },
+    },
+    network: {
+      connected: true,
+      /** Handlers installed now. */
+      get listeners() {
+        return networkHandlers.size
+      },
+      /** The connection comes or goes: every installed handler hears it. */
+      set(connected: boolean) {
+        control.network.connected = connected
+        for (const h of [...networkHandlers]) h(connected)
       },
     },
   }

@@ -144,6 +144,13 @@ export interface AlertPort {
   alert(message: string): void
 }
 
+export interface NetworkPort {
+  /** Whether the device reports a connection now (true when it cannot tell). */
+  connected(): Promise<boolean>
+  /** Calls the handler each time the connection comes or goes; answers a function that stops it. */
+  onChange(handler: (connected: boolean) => void): () => void
+}
+
 export interface Ports {
   shell: ShellPort
   sql: SqlPort
@@ -158,4 +165,5 @@ export interface Ports {
   sound: SoundPort
   alert: AlertPort
   keepAwake: KeepAwakePort
+  network: NetworkPort
 }

@@ -12,6 +12,7 @@ import { createBrowserClipboard } from './clipboard'
 import { createBrowserBrowser } from './browser'
 import { createBrowserSound } from './sound'
 import { createWindowAlert } from './alert'
+import { createBrowserNetwork } from './network'
 
 /** The app outside the phone shell: a desktop or phone browser. */
 export function createBrowserPorts(): Ports {
@@ -29,5 +30,6 @@ export function createBrowserPorts(): Ports {
     sound: createBrowserSound(),
     alert: createWindowAlert(),
     keepAwake: createBrowserKeepAwake(),
+    network: createBrowserNetwork(),
   }
 }

@@ -12,6 +12,7 @@ import { createCapacitorBrowser } from './browser'
 import { createAudioSound } from './sound'
 import { createLocalStorageKv } from '../browser/kv'
 import { createWindowAlert } from '../browser/alert'
+import { createCapacitorNetwork } from './network'
 
 /** The app inside the phone shell, on Android or iOS. */
 export function createCapacitorPorts(): Ports {
@@ -29,5 +30,6 @@ export function createCapacitorPorts(): Ports {
     sound: createAudioSound(),
     alert: createWindowAlert(),
     keepAwake: createCapacitorKeepAwake(),
+    network: createCapacitorNetwork(),
   }
 }

@@ -23,6 +23,7 @@ const DEFAULT_OS_VERSION = { ios: '17.0', android: '14' } as const
 export function createE2EPorts(os: 'android' | 'ios', storage: Storage = window.localStorage): Ports {
   const setting = (key: string) => storage.getItem(key)
   const handlers: ((message: PushMessage) => void)[] = []
+  const networkHandlers = new Set<(connected: boolean) => void>()
 
   const sqlCalls: BrelondaE2E['sql'] = []
   const sql = createE2ESql(storage, sqlCalls)
@@ -48,6 +49,16 @@ export function createE2EPorts(os: 'android' | 'ios', storage: Storage = window.
       return table.length ? sql.inspect('SELECT * FROM auth') : []
     },
     exitCalls: 0,
+    network: {
+      connected: setting(E2E_KEYS.network) !== '0',
+      calls: [],
+      set(connected) {
+        e2e.network.connected = connected
+        const reached = [...networkHandlers]
+        reached.forEach((h) => h(connected))
+        return reached.length
+      },
+    },
   }
   window.brelondaE2E = e2e
 
@@ -143,6 +154,22 @@ export function createE2EPorts(os: 'android' | 'ios', storage: Storage = window.
       async allowSleep() {
         e2e.keepAwake.push('allowSleep')
         if (setting(E2E_KEYS.keepAwakeFail) === '1') throw new Error('falha simulada da tela ativa')
+      },
+    },
+    network: {
+      async connected() {
+        e2e.network.calls.push('status')
+        return e2e.network.connected
+      },
+      onChange(handler) {
+        e2e.network.calls.push('listen')
+        // a handler of its own, so that adding the same function twice is two listeners, as on the phone
+        const own = (connected: boolean) => handler(connected)
+        networkHandlers.add(own)
+        return () => {
+          e2e.network.calls.push('stop')
+          networkHandlers.delete(own)
+        }
       },
     },
   }

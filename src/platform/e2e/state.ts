@@ -28,6 +28,14 @@ export interface BrelondaE2E {
   /** Rows of the local table auth as stored now. */
   authRows(): Promise<SqlRow[]>
   exitCalls: number
+  /** The device's connection: what the app asked, and a switch that fires the platform's change event. */
+  network: {
+    connected: boolean
+    /** 'status' for each connected() asked, 'listen' / 'stop' for each change handler added or removed. */
+    calls: ('status' | 'listen' | 'stop')[]
+    /** Sets the connection and tells every installed handler, as the platform would; answers how many got it. */
+    set(connected: boolean): number
+  }
 }
 
 declare global {
@@ -62,6 +70,8 @@ export const E2E_KEYS = {
   soundFail: 'brelonda:e2e-sound-fail',
   /** '1': the keep-awake plug-in refuses (still recorded as asked for). */
   keepAwakeFail: 'brelonda:e2e-keep-awake-fail',
+  /** '0': the device starts without a connection (network.set changes it later). */
+  network: 'brelonda:e2e-network',
 } as const
 
 /** An 8×8 orange JPEG, what the fake camera hands back. */
