@@ -48,6 +48,11 @@ export function createE2EPorts(os: 'android' | 'ios', storage: Storage = window.
       const table = await sql.inspect("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'auth'")
       return table.length ? sql.inspect('SELECT * FROM auth') : []
     },
+    async tableRows(name) {
+      if (!/^\w+$/.test(name)) throw new Error(`bad table name ${name}`)
+      const table = await sql.inspect("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?", [name])
+      return table.length ? sql.inspect(`SELECT * FROM ${name}`) : []
+    },
     exitCalls: 0,
     network: {
       connected: setting(E2E_KEYS.network) !== '0',

@@ -27,6 +27,8 @@ export interface BrelondaE2E {
   sql: E2ESqlCall[]
   /** Rows of the local table auth as stored now. */
   authRows(): Promise<SqlRow[]>
+  /** Rows of any local table as stored now; [] while it does not exist. */
+  tableRows(table: string): Promise<SqlRow[]>
   exitCalls: number
   /** The device's connection: what the app asked, and a switch that fires the platform's change event. */
   network: {

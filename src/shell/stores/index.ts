@@ -1,5 +1,6 @@
 import type { Pinia, Store } from 'pinia'
 import { forgetPendingAnswers } from '@/core/http'
+import { log } from '@/lib/log'
 import { useAuthStore } from '@/account/stores/auth'
 import { useGeneralStore } from '@/core/general'
 import { usePlanoTreinoStore } from '@/training/stores/planotreino'
@@ -21,6 +22,7 @@ import { useInformacoesStore } from '@/account/stores/informacoes'
 import { useProdutoStore } from '@/purchases/stores/produto'
 import { useContratosStore } from '@/purchases/stores/contratos'
 import { useVendasStore } from '@/purchases/stores/vendas'
+import { limparGuardados } from '@/training/plan/guardados'
 
 /** What a change of person or gym starts: the next one meets none of the last one's records. */
 const NEW_SESSION = new Set(['login', 'logout', 'selecionarPerfil'])
@@ -55,6 +57,8 @@ export function registerStores(pinia: Pinia): void {
     useProdutoStore(pinia),
     useContratosStore(pinia),
   ]
+  // tables of korvex.db (in memory outside the shell) that hold a person's or a gym's records
+  const localTables: (() => Promise<void>)[] = [limparGuardados]
   auth.$onAction(({ name, after }) => {
     if (!NEW_SESSION.has(name)) return
     // only once it has happened: a failed sign-in or selection leaves the session as it was
@@ -62,6 +66,7 @@ export function registerStores(pinia: Pinia): void {
       // an answer still on its way would fill a module again with the last one's records
       forgetPendingAnswers()
       for (const store of records) store.$reset()
+      for (const clear of localTables) clear().catch((e: unknown) => log('Falha ao limpar dados locais', e))
     })
   })
 }
