@@ -51,17 +51,33 @@ export const geracaoAtual = (): number => geracao
 
 const noAparelho = () => ports().sql.available()
 
-let tabelas: Promise<void> | null = null
+// the tables are made once per database (tests swap in a new one with their ports)
+let tabelas: { de: object; feito: Promise<void> } | null = null
 /** Creates both tables once per run; a failed creation is tried again at the next use. */
 function criarTabelas(): Promise<void> {
-  tabelas ??= (async () => {
-    await ports().sql.run(SQL.createPlano)
-    await ports().sql.run(SQL.createPendentes)
-  })().catch((e: unknown) => {
-    tabelas = null
-    throw e
-  })
-  return tabelas
+  const sql = ports().sql
+  if (tabelas?.de === sql) return tabelas.feito
+  const atual = {
+    de: sql,
+    feito: (async () => {
+      await sql.run(SQL.createPlano)
+      await sql.run(SQL.createPendentes)
+    })().catch((e: unknown) => {
+      if (tabelas === atual) tabelas = null
+      throw e
+    }),
+  }
+  tabelas = atual
+  return atual.feito
+}
+
+// Each operation's statements run together, in the order the operations were asked:
+// a kept plan replaced right after being kept ends as the later one left it.
+let fila: Promise<unknown> = Promise.resolve()
+function emOrdem<T>(op: () => Promise<T>): Promise<T> {
+  const feito = fila.then(op, op)
+  fila = feito.catch(() => undefined)
+  return feito
 }
 
 async function run(statement: string, params?: unknown[]) {
@@ -81,8 +97,10 @@ export async function guardarPlano(dono: string, plano: Plano, salvoEm: string):
     return
   }
   try {
-    await run(SQL.deletePlano)
-    await run(SQL.insertPlano, [dono, copia, salvoEm])
+    await emOrdem(async () => {
+      await run(SQL.deletePlano)
+      await run(SQL.insertPlano, [dono, copia, salvoEm])
+    })
   } catch (e) {
     log('Falha ao guardar o plano de treino no aparelho', e)
   }
@@ -95,7 +113,7 @@ export async function esquecerPlano(): Promise<void> {
     return
   }
   try {
-    await run(SQL.deletePlano)
+    await emOrdem(() => run(SQL.deletePlano))
   } catch (e) {
     log('Falha ao apagar o plano de treino guardado', e)
   }
@@ -108,7 +126,7 @@ export async function lerPlano(dono: string): Promise<PlanoGuardado | null> {
     return p && p.dono === dono ? { plano: JSON.parse(JSON.stringify(p.plano)) as Plano, salvoEm: p.salvoEm } : null
   }
   try {
-    const [row] = await run(SQL.selectPlano, [dono])
+    const [row] = await emOrdem(() => run(SQL.selectPlano, [dono]))
     if (!row) return null
     const plano: unknown = safeJsonParse(text(row.plano), null)
     return isRecord(plano) && plano.Id ? { plano, salvoEm: text(row.salvoEm) } : null
@@ -124,14 +142,14 @@ export async function guardarTreino(dono: string, treino: Omit<TreinoPendente, '
     pendentesEmMemoria.push({ ...treino, dono, id: proximoId++ })
     return
   }
-  await run(SQL.insertPendente, [dono, treino.idTreino, treino.nome, treino.origem, treino.feitoEm])
+  await emOrdem(() => run(SQL.insertPendente, [dono, treino.idTreino, treino.nome, treino.origem, treino.feitoEm]))
 }
 
 /** The owner's reports still to send, oldest first; none when they cannot be read. */
 export async function lerPendentes(dono: string): Promise<TreinoPendente[]> {
   if (!noAparelho()) return pendentesEmMemoria.filter((p) => p.dono === dono).map(({ dono: _, ...p }) => p)
   try {
-    const rows = await run(SQL.selectPendentes, [dono])
+    const rows = await emOrdem(() => run(SQL.selectPendentes, [dono]))
     return rows
       .map((r) => ({
         id: Number(r.id),
@@ -154,7 +172,7 @@ export async function removerPendente(id: number): Promise<void> {
     return
   }
   try {
-    await run(SQL.deletePendente, [id])
+    await emOrdem(() => run(SQL.deletePendente, [id]))
   } catch (e) {
     // the server has it: at least this run never sends it again
     enviadosSemApagar.add(id)
@@ -169,6 +187,8 @@ export async function limparGuardados(): Promise<void> {
   pendentesEmMemoria = []
   if (!noAparelho()) return
   // each on its own: one failing still lets the other go
-  await run(SQL.deletePlano).catch((e: unknown) => log('Falha ao apagar o plano de treino guardado', e))
-  await run(SQL.deletePendentes).catch((e: unknown) => log('Falha ao apagar os treinos a enviar', e))
+  await emOrdem(async () => {
+    await run(SQL.deletePlano).catch((e: unknown) => log('Falha ao apagar o plano de treino guardado', e))
+    await run(SQL.deletePendentes).catch((e: unknown) => log('Falha ao apagar os treinos a enviar', e))
+  })
 }
