@@ -167,9 +167,11 @@ export const usePlanoTreinoStore = defineStore('planotreino', {
         if (!isRecord(response.data)) throw unusableAnswer(response, 'Plano de treino respondido sem registro')
       } catch (e) {
         changes.get(this.$state, {})
-        if (isConnectionFailure(e)) {
+        const quem = dono()
+        // nothing is kept for nobody in particular
+        if (isConnectionFailure(e) && quem) {
           const geracao = geracaoAtual()
-          const guardado = await lerPlano(dono())
+          const guardado = await lerPlano(quem)
           // not when the session changed hands while the copy was read
           if (guardado && geracao === geracaoAtual()) changes.planoGuardado(this.$state, guardado)
         }
@@ -177,8 +179,8 @@ export const usePlanoTreinoStore = defineStore('planotreino', {
       }
       changes.get(this.$state, response.data)
       const quem = dono()
-      if (response.data.Id) void guardarPlano(quem, response.data, new Date().toISOString())
-      else void esquecerPlano()
+      if (!response.data.Id) void esquecerPlano()
+      else if (quem) void guardarPlano(quem, response.data, new Date().toISOString())
       // the connection is back: what waited for it goes now
       void this.enviarPendentes()
       return response

@@ -6,10 +6,12 @@ import { setPorts } from '@/platform'
 import { createFakePorts, type FakeControl } from '@/platform/fake'
 import { setLogSink } from '@/lib/log'
 import { useAuthStore } from '@/account/stores/auth'
-import { registerStores } from '@/shell/stores'
-import { usePlanoTreinoStore, type Plano } from './planotreino'
-import { isConnectionFailure, isRefusal } from '../plan/rules'
-import { limparGuardados } from '../plan/guardados'
+import type { Router } from 'vue-router'
+import { registerStores } from './stores'
+import { sendKeptReports } from './pendingReports'
+import { usePlanoTreinoStore, type Plano } from '@/training/stores/planotreino'
+import { isConnectionFailure, isRefusal } from '@/training/plan/rules'
+import { limparGuardados } from '@/training/plan/guardados'
 
 type Reply = { status: number; data?: unknown } | 'network' | 'timeout' | ((config: InternalAxiosRequestConfig) => Promise<AxiosResponse>)
 let sent: InternalAxiosRequestConfig[]
@@ -234,5 +236,56 @@ describe('whose rows they are', () => {
     await store.treinarOuGuardar(PLANO.Treinos![0])
     await store.enviarPendentes()
     expect(reports()).toHaveLength(4)
+  })
+})
+
+describe('what start-up installs: sending at start and when the network is back', () => {
+  async function startedWith(connected: boolean, signedIn = true) {
+    const store = start(true)
+    replies = ['network']
+    await store.treinarOuGuardar(PLANO.Treinos![0])
+    if (!signedIn) useAuthStore().$patch({ isProfileSelected: false })
+    control.network.connected = connected
+    let ready!: () => void
+    const router = { isReady: () => new Promise<void>((r) => (ready = r)) } as unknown as Router
+    const stop = sendKeptReports(router, pinia)
+    return { ready: async () => (ready(), await flush()), stop }
+  }
+  const flush = async () => {
+    for (let i = 0; i < 20; i++) await tick()
+  }
+
+  it('sends once the first navigation has read the sign-in, when the phone reports a connection', async () => {
+    const { ready } = await startedWith(true)
+    replies = [{ status: 200 }]
+    await flush()
+    expect(reports()).toHaveLength(1)
+    await ready()
+    expect(reports()).toHaveLength(2)
+    expect(control.sql.rows('treinos_pendentes')).toEqual([])
+  })
+
+  it('started without a connection it waits for the network to come back; a loss sends nothing', async () => {
+    const { ready, stop } = await startedWith(false)
+    await ready()
+    expect(reports()).toHaveLength(1)
+    control.network.set(false)
+    await flush()
+    expect(reports()).toHaveLength(1)
+    replies = [{ status: 200 }]
+    control.network.set(true)
+    control.network.set(true)
+    await flush()
+    expect(reports()).toHaveLength(2)
+    stop()
+    expect(control.network.listeners).toBe(0)
+  })
+
+  it('sends nothing for someone signed in without a gym profile', async () => {
+    const { ready } = await startedWith(true, false)
+    await ready()
+    control.network.set(true)
+    await flush()
+    expect(reports()).toHaveLength(1)
   })
 })
