@@ -214,23 +214,6 @@ test.describe('the plan without a connection', () => {
     expect(executions(standIn, a)).toHaveLength(1)
   })
 
-  test('a report kept through the workout dialog goes at the next start, once', async ({ page, standIn }) => {
-    const a = studentWithPlan(standIn)
-    await signInWithPlan(page, a)
-    await reportOffline(page, 'dialog')
-    await expect.poll(async () => (await rows(page, 'treinos_pendentes')).length).toBe(1)
-
-    await openApp(page, '/inicio')
-    await page.reload()
-    await expect.poll(() => executions(standIn, a)).toEqual([{ treino_id: a.workoutIds[0], origem: 'Android' }])
-    await expect.poll(() => rows(page, 'treinos_pendentes')).toEqual([])
-    await settle(page)
-    await page.reload()
-    await expect(page).toHaveURL(/#\/inicio$/)
-    await settle(page)
-    expect(executions(standIn, a)).toHaveLength(1)
-  })
-
   test('started without a connection, the report waits; the next plan load sends it', async ({ page, standIn }) => {
     const a = studentWithPlan(standIn)
     await signInWithPlan(page, a)
@@ -309,5 +292,26 @@ test.describe('the plan without a connection', () => {
     // nothing went to the server for the one who left
     await settle(page)
     expect(executions(standIn, a)).toEqual([])
+  })
+
+  test.describe('on iOS', () => {
+    test.use({ shell: 'ios' })
+
+    test('a report kept through the workout dialog goes at the next start, once', async ({ page, standIn }) => {
+      const a = studentWithPlan(standIn)
+      await signInWithPlan(page, a)
+      await reportOffline(page, 'dialog')
+      await expect.poll(async () => (await rows(page, 'treinos_pendentes')).length).toBe(1)
+
+      await openApp(page, '/inicio')
+      await page.reload()
+      await expect.poll(() => executions(standIn, a)).toEqual([{ treino_id: a.workoutIds[0], origem: 'ios' }])
+      await expect.poll(() => rows(page, 'treinos_pendentes')).toEqual([])
+      await settle(page)
+      await page.reload()
+      await expect(page).toHaveURL(/#\/inicio$/)
+      await settle(page)
+      expect(executions(standIn, a)).toHaveLength(1)
+    })
   })
 })
