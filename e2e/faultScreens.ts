@@ -31,6 +31,8 @@ export type Shows =
   | { toast: string; fromServer?: boolean }
   /** an alert with this title and message; the server's Message (plus `suffix`) when there is one */
   | { dialog: string; message: string; fromServer?: boolean; suffix?: string }
+  /** an amber toast: nothing failed for good, the app goes on without the server */
+  | { notice: string }
 
 export type SentBy = 'opening' | 'pull-to-refresh' | 'scrolling' | 'button' | 'search' | 'start-up'
 
@@ -53,6 +55,30 @@ export interface FaultOperation {
   again?: (page: Page) => Locator
   /** What follows that tap before the request goes (a confirmation). */
   againThen?: (page: Page) => Promise<void>
+  /**
+   * For a request that finds no connection ('offline', 'timeout'), when the screen
+   * carries on without the server instead: what it shows and keeps then. A key
+   * left out keeps the operation's own; `again: undefined` means no control to tap again.
+   */
+  unreachable?: Partial<Pick<FaultOperation, 'shows' | 'after' | 'again'>>
+}
+
+/** A failure for want of a connection: no answer at all. */
+export const isUnreachable = (kind: ApiFailure) => kind === 'offline' || kind === 'timeout'
+
+/** The operation as it stands for this kind of failure. */
+export function forKind(op: FaultOperation, kind: ApiFailure): FaultOperation {
+  return isUnreachable(kind) && op.unreachable ? { ...op, ...op.unreachable } : op
+}
+
+const KEPT_REPORT = 'Sem conexão. O treino será enviado assim que possível.'
+/** A kept report unticks its workout, as a sent one does; the list is drawn again, collapsed. */
+const keptReportUnticked = async ({ page }: FaultContext) => {
+  const card = planCard(page, SHORT.nome)
+  await card.locator('button.treino-cabecalho').click()
+  const ticks = card.locator('.exercicio button.marca')
+  await expect(ticks.first()).toHaveAttribute('aria-pressed', 'false')
+  await expect(ticks.last()).toHaveAttribute('aria-pressed', 'false')
 }
 
 export interface FaultScreen {
@@ -446,6 +472,8 @@ const training: FaultScreen[] = [
           await expect(ticks.first()).toHaveAttribute('aria-pressed', 'true')
           await expect(ticks.last()).toHaveAttribute('aria-pressed', 'true')
         },
+        // kept on the phone to send once the connection is back
+        unreachable: { shows: { notice: KEPT_REPORT }, after: keptReportUnticked },
       },
       {
         name: 'reporting a workout from the workout dialog',
@@ -463,6 +491,12 @@ const training: FaultScreen[] = [
           await expect(page.locator('ion-modal.treinar-dialog').getByRole('radio').nth(1)).toHaveAttribute('aria-checked', 'true')
         },
         again: (page) => page.locator('ion-modal.treinar-dialog').getByRole('button', { name: 'SALVAR' }),
+        // kept on the phone to send once the connection is back: the dialog closes
+        unreachable: {
+          shows: { notice: KEPT_REPORT },
+          after: async ({ page }) => expect(page.locator('ion-modal.treinar-dialog')).toBeHidden(),
+          again: undefined,
+        },
       },
     ],
   },

@@ -3,7 +3,7 @@
 // in its busy state, the screen is never blank, and a 401 signs out to the login.
 import type { Page, Route } from '@playwright/test'
 import { test, expect, failApi, recordToasts, expectNoNewToasts, matchesApiPath, API_FAILURES, FAILURE_MESSAGE, type ApiFailure } from './harness'
-import { FAULT_SCREENS, SCREENS_WITHOUT_REQUESTS, refresherLetGo, type FaultContext, type FaultOperation, type FaultScreen } from './faultScreens'
+import { FAULT_SCREENS, SCREENS_WITHOUT_REQUESTS, forKind, refresherLetGo, type FaultContext, type FaultOperation, type FaultScreen } from './faultScreens'
 import { readdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -69,6 +69,11 @@ const withMessage = (kind: ApiFailure, own: string, fromServer?: boolean) => (fr
 
 async function expectShown(page: Page, op: FaultOperation, kind: ApiFailure, newToasts: () => Promise<string[]>): Promise<void> {
   const shows = op.shows
+  if ('notice' in shows) {
+    await expect.poll(newToasts).toEqual([`warning:${shows.notice}`])
+    await expectNoNewToasts(page, newToasts, 1)
+    return
+  }
   if ('toast' in shows) {
     await expect.poll(newToasts).toEqual([`danger:${withMessage(kind, shows.toast, shows.fromServer)}`])
     // and no other after it
@@ -94,8 +99,9 @@ async function expectNothingSaid(page: Page, newToasts: () => Promise<string[]>)
 for (const screen of FAULT_SCREENS) {
   test.describe(`${screen.name} (${screen.address})`, () => {
     if (screen.shell) test.use({ shell: screen.shell })
-    for (const op of screen.operations) {
+    for (const operation of screen.operations) {
       for (const kind of API_FAILURES) {
+        const op = forKind(operation, kind)
         test(`${op.name}, sent by ${op.sentBy} to ${op.path}: ${kind}`, async ({ page, standIn, request }) => {
           const toasts = await recordToasts(page)
           // a system alert is a message too: none belongs to any of these failures

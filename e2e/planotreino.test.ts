@@ -599,13 +599,23 @@ test.describe('failures', () => {
       await expectAccessible(page)
     })
 
-    test(`reporting after the confirmation, ${kind}: red toast, ticks kept`, async ({ page }) => {
+    // without a connection the report is kept on the phone instead (e2e/planoSemConexao.test.ts)
+    const unreachable = kind === 'offline' || kind === 'timeout'
+    test(`reporting after the confirmation, ${kind}: ${unreachable ? 'kept to send later, ticks go' : 'red toast, ticks kept'}`, async ({ page }) => {
       const failing = await failApi(page, REPORT, kind)
       await openPlan(page)
       const c = await expand(page, D.nome)
       await tickAll(c)
       await alert(page).getByRole('button', { name: 'sim' }).click()
       await failing.failed()
+      if (unreachable) {
+        await expect(toast(page)).toHaveText('Sem conexão. O treino será enviado assim que possível.')
+        await expect(spinner(page)).toHaveCount(0)
+        await header(card(page, D.nome)).click()
+        expect(await pressed(card(page, D.nome))).toEqual(D.exercicios.map(() => 'false'))
+        await expectAccessible(page)
+        return
+      }
       await expect(toast(page)).toHaveText('Ocorreu um erro durante a operação')
       if (kind === '401') {
         await expect(page).toHaveURL(/#\/login$/)
@@ -616,7 +626,7 @@ test.describe('failures', () => {
       await expectAccessible(page)
     })
 
-    test(`reporting from the workout dialog, ${kind}: no message, the dialog stays with its choice`, async ({ page }) => {
+    test(`reporting from the workout dialog, ${kind}: ${unreachable ? 'kept to send later, the dialog closes' : 'no message, the dialog stays with its choice'}`, async ({ page }) => {
       const failing = await failApi(page, REPORT, kind)
       const toasts = await recordToasts(page)
       await openPlan(page)
@@ -625,6 +635,12 @@ test.describe('failures', () => {
       await dialog.getByRole('radio').nth(2).click()
       await dialog.getByRole('button', { name: 'SALVAR' }).click()
       await failing.failed()
+      if (unreachable) {
+        await expect(toast(page)).toHaveText('Sem conexão. O treino será enviado assim que possível.')
+        await expect(dialog).toBeHidden()
+        await expectAccessible(page)
+        return
+      }
       if (kind === '401') {
         await expect(page).toHaveURL(/#\/login$/)
         return

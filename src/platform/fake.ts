@@ -148,6 +148,7 @@ export function createFakePorts(options: FakePortsOptions = {}) {
   let soundFailure: Error | null = null
   const keepAwakeCalls: ('keepAwake' | 'allowSleep')[] = []
   let keepAwakeFailure: Error | null = null
+  const networkHandlers = new Set<(connected: boolean) => void>()
 
   const ports: Ports = {
     shell: {
@@ -287,6 +288,16 @@ export function createFakePorts(options: FakePortsOptions = {}) {
         return () => void appListeners.delete(listener)
       },
     },
+    network: {
+      async connected() {
+        return control.network.connected
+      },
+      onChange(handler) {
+        const own = (connected: boolean) => handler(connected)
+        networkHandlers.add(own)
+        return () => void networkHandlers.delete(own)
+      },
+    },
   }
 
   const control = {
@@ -322,6 +333,7 @@ export function createFakePorts(options: FakePortsOptions = {}) {
       played.length = 0
       keepAwakeCalls.length = 0
       control.keepAwake.held = false
+      networkHandlers.clear()
     },
     shell: {
       set(changes: Partial<ShellState>) {
@@ -473,6 +485,18 @@ export function createFakePorts(options: FakePortsOptions = {}) {
       held: false,
       fail(error: Error | null = new Error('falha simulada da tela ativa')) {
         keepAwakeFailure = error
+      },
+    },
+    network: {
+      connected: true,
+      /** Handlers installed now. */
+      get listeners() {
+        return networkHandlers.size
+      },
+      /** The connection comes or goes: every installed handler hears it. */
+      set(connected: boolean) {
+        control.network.connected = connected
+        for (const h of [...networkHandlers]) h(connected)
       },
     },
   }

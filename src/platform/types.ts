@@ -177,6 +177,13 @@ export interface AlertPort {
   alert(message: string): void
 }
 
+export interface NetworkPort {
+  /** Whether the device reports a connection now (true when it cannot tell). */
+  connected(): Promise<boolean>
+  /** Calls the handler each time the connection comes or goes; answers a function that stops it. */
+  onChange(handler: (connected: boolean) => void): () => void
+}
+
 export interface Ports {
   shell: ShellPort
   sql: SqlPort
@@ -192,4 +199,5 @@ export interface Ports {
   alert: AlertPort
   keepAwake: KeepAwakePort
   appState: AppStatePort
+  network: NetworkPort
 }

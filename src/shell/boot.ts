@@ -12,6 +12,7 @@ import { pushStep } from './push'
 import { useAuthStore } from '@/account/stores/auth'
 import { closeOverlaysOnLeave } from '@/lib/ui'
 import { installReminderTaps } from './lembreteTap'
+import { sendKeptReports } from './pendingReports'
 
 export const httpStep: StartupStep = ({ store, router }) => {
   setupHttp(async () => {
@@ -70,6 +71,7 @@ export async function startApp(deps: BootDeps): Promise<{ stage: BootStage; app:
   // installing the router starts the first navigation, so it waits for the shell too
   app.use(router)
   app.mount(deps.mountPoint ?? '#app')
+  sendKeptReports(router, store, deps.ports.network)
   // the HTTP client loads once the first screen is up, before the first tap needs it
   void router.isReady().then(() => whenIdle(() => loadHttp().catch((e: unknown) => log('Falha ao carregar o cliente HTTP', e))))
   return { stage: 'mounted', app }

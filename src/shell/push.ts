@@ -7,9 +7,9 @@ import { showCheckDialog } from '@/core/eventBus'
 import { pushSource } from '@/core/source'
 import { pollEverySecond, type StartupStep } from './startup'
 import { alertDialog } from '@/lib/ui'
+import { NOTIFICATION_COLOR, NOTIFICATION_ICON } from '@/core/notificacao'
 
-export const NOTIFICATION_ICON = 'res://notification_icon.png'
-export const NOTIFICATION_COLOR = '#ff6f21'
+export { NOTIFICATION_COLOR, NOTIFICATION_ICON }
 
 export function createMessageHandler(router: Router) {
   return async (message: PushMessage): Promise<void> => {

@@ -4,6 +4,7 @@ import { CameraCancelledError, ScannerUnavailableError } from '../types'
 import { createBrowserPorts } from '.'
 import { createLocalStorageKv } from './kv'
 import { pickImageFile } from './camera'
+import { createBrowserNetwork } from './network'
 
 describe('browser adapters', () => {
   let lines: string[]
@@ -118,5 +119,23 @@ describe('browser adapters', () => {
     expect(clicked[1].hasAttribute('capture')).toBe(false)
     clicked[1].dispatchEvent(new Event('cancel'))
     await expect(fromAlbum).rejects.toBeInstanceOf(CameraCancelledError)
+  })
+
+  it("follow the browser's own connection flag and its online and offline events until stopped", async () => {
+    let onLine = true
+    vi.spyOn(navigator, 'onLine', 'get').mockImplementation(() => onLine)
+    const network = createBrowserNetwork()
+    await expect(network.connected()).resolves.toBe(true)
+    onLine = false
+    await expect(network.connected()).resolves.toBe(false)
+
+    const heard: boolean[] = []
+    const stop = network.onChange((c) => heard.push(c))
+    window.dispatchEvent(new Event('offline'))
+    window.dispatchEvent(new Event('online'))
+    expect(heard).toEqual([false, true])
+    stop()
+    window.dispatchEvent(new Event('offline'))
+    expect(heard).toEqual([false, true])
   })
 })

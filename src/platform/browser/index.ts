@@ -13,6 +13,7 @@ import { createBrowserBrowser } from './browser'
 import { createBrowserSound } from './sound'
 import { createWindowAlert } from './alert'
 import { createBrowserAppState } from './appState'
+import { createBrowserNetwork } from './network'
 
 /** The app outside the phone shell: a desktop or phone browser. */
 export function createBrowserPorts(): Ports {
@@ -31,5 +32,6 @@ export function createBrowserPorts(): Ports {
     alert: createWindowAlert(),
     keepAwake: createBrowserKeepAwake(),
     appState: createBrowserAppState(),
+    network: createBrowserNetwork(),
   }
 }

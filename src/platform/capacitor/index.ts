@@ -13,6 +13,7 @@ import { createAudioSound } from './sound'
 import { createLocalStorageKv } from '../browser/kv'
 import { createWindowAlert } from '../browser/alert'
 import { createCapacitorAppState } from './appState'
+import { createCapacitorNetwork } from './network'
 
 /** The app inside the phone shell, on Android or iOS. */
 export function createCapacitorPorts(): Ports {
@@ -31,5 +32,6 @@ export function createCapacitorPorts(): Ports {
     alert: createWindowAlert(),
     keepAwake: createCapacitorKeepAwake(),
     appState: createCapacitorAppState(),
+    network: createCapacitorNetwork(),
   }
 }

@@ -90,4 +90,19 @@ describe('in-browser shell fakes for the browser tests', () => {
     localStorage.setItem(E2E_KEYS.scan, 'academia-42')
     await expect(ports.scanner.scan()).resolves.toBe('academia-42')
   })
+
+  it('record the network asks and let the test switch the connection, as the platform reports it', async () => {
+    localStorage.setItem(E2E_KEYS.network, '0')
+    const { network } = createE2EPorts('android')
+    const e2e = window.brelondaE2E!
+    await expect(network.connected()).resolves.toBe(false)
+    const heard: boolean[] = []
+    const stop = network.onChange((c) => heard.push(c))
+    expect(e2e.network.set(true)).toBe(1)
+    await expect(network.connected()).resolves.toBe(true)
+    stop()
+    expect(e2e.network.set(false)).toBe(0)
+    expect(heard).toEqual([true])
+    expect(e2e.network.calls).toEqual(['status', 'listen', 'status', 'stop'])
+  })
 })

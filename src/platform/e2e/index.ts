@@ -23,6 +23,7 @@ const DEFAULT_OS_VERSION = { ios: '17.0', android: '14' } as const
 export function createE2EPorts(os: 'android' | 'ios', storage: Storage = window.localStorage): Ports {
   const setting = (key: string) => storage.getItem(key)
   const handlers: ((message: PushMessage) => void)[] = []
+  const networkHandlers = new Set<(connected: boolean) => void>()
 
   const tapHandlers: ((extra: Record<string, string>) => void)[] = []
   const appListeners = new Set<(active: boolean) => void>()
@@ -51,6 +52,11 @@ export function createE2EPorts(os: 'android' | 'ios', storage: Storage = window.
       const table = await sql.inspect("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'auth'")
       return table.length ? sql.inspect('SELECT * FROM auth') : []
     },
+    async tableRows(name) {
+      if (!/^\w+$/.test(name)) throw new Error(`bad table name ${name}`)
+      const table = await sql.inspect("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?", [name])
+      return table.length ? sql.inspect(`SELECT * FROM ${name}`) : []
+    },
     exitCalls: 0,
     scheduled: [],
     notificationCalls: [],
@@ -64,6 +70,16 @@ export function createE2EPorts(os: 'android' | 'ios', storage: Storage = window.
       if (!n) return false
       tapHandlers.forEach((h) => h({ ...n.extra }))
       return true
+    },
+    network: {
+      connected: setting(E2E_KEYS.network) !== '0',
+      calls: [],
+      set(connected) {
+        e2e.network.connected = connected
+        const reached = [...networkHandlers]
+        reached.forEach((h) => h(connected))
+        return reached.length
+      },
     },
   }
   window.brelondaE2E = e2e
@@ -182,6 +198,22 @@ export function createE2EPorts(os: 'android' | 'ios', storage: Storage = window.
       onChange(listener) {
         appListeners.add(listener)
         return () => void appListeners.delete(listener)
+      },
+    },
+    network: {
+      async connected() {
+        e2e.network.calls.push('status')
+        return e2e.network.connected
+      },
+      onChange(handler) {
+        e2e.network.calls.push('listen')
+        // a handler of its own, so that adding the same function twice is two listeners, as on the phone
+        const own = (connected: boolean) => handler(connected)
+        networkHandlers.add(own)
+        return () => {
+          e2e.network.calls.push('stop')
+          networkHandlers.delete(own)
+        }
       },
     },
   }

@@ -32,6 +32,8 @@ export interface BrelondaE2E {
   sql: E2ESqlCall[]
   /** Rows of the local table auth as stored now. */
   authRows(): Promise<SqlRow[]>
+  /** Rows of any local table as stored now; [] while it does not exist. */
+  tableRows(table: string): Promise<SqlRow[]>
   exitCalls: number
   /** Notifications scheduled and not cancelled (also those whose moment has passed: shown). */
   scheduled: ScheduledNotification[]
@@ -41,6 +43,14 @@ export interface BrelondaE2E {
   setAppActive(active: boolean): number
   /** The student taps a scheduled notification; false when none with that id is scheduled. */
   tapNotification(id: number): boolean
+  /** The device's connection: what the app asked, and a switch that fires the platform's change event. */
+  network: {
+    connected: boolean
+    /** 'status' for each connected() asked, 'listen' / 'stop' for each change handler added or removed. */
+    calls: ('status' | 'listen' | 'stop')[]
+    /** Sets the connection and tells every installed handler, as the platform would; answers how many got it. */
+    set(connected: boolean): number
+  }
 }
 
 declare global {
@@ -77,6 +87,8 @@ export const E2E_KEYS = {
   keepAwakeFail: 'brelonda:e2e-keep-awake-fail',
   /** '1': scheduling notifications fails (still recorded as asked for). */
   scheduleFail: 'brelonda:e2e-schedule-fail',
+  /** '0': the device starts without a connection (network.set changes it later). */
+  network: 'brelonda:e2e-network',
 } as const
 
 /** An 8×8 orange JPEG, what the fake camera hands back. */

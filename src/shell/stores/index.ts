@@ -1,5 +1,6 @@
 import type { Pinia, Store } from 'pinia'
 import { forgetPendingAnswers } from '@/core/http'
+import { log } from '@/lib/log'
 import { useAuthStore } from '@/account/stores/auth'
 import { useGeneralStore } from '@/core/general'
 import { usePlanoTreinoStore } from '@/training/stores/planotreino'
@@ -22,6 +23,7 @@ import { useProdutoStore } from '@/purchases/stores/produto'
 import { useContratosStore } from '@/purchases/stores/contratos'
 import { useVendasStore } from '@/purchases/stores/vendas'
 import { useLembretesStore } from '@/classes/stores/lembretes'
+import { limparGuardados } from '@/training/plan/guardados'
 
 /** What a change of person or gym starts: the next one meets none of the last one's records. */
 const NEW_SESSION = new Set(['login', 'logout', 'selecionarPerfil'])
@@ -58,6 +60,8 @@ export function registerStores(pinia: Pinia): void {
   ]
   // scheduled on the phone, so reset by withdrawing them, not by $reset alone
   const lembretes = useLembretesStore(pinia)
+  // tables of korvex.db (in memory outside the shell) that hold a person's or a gym's records
+  const localTables: (() => Promise<void>)[] = [limparGuardados]
   auth.$onAction(({ name, after }) => {
     if (!NEW_SESSION.has(name)) return
     // only once it has happened: a failed sign-in or selection leaves the session as it was
@@ -66,6 +70,7 @@ export function registerStores(pinia: Pinia): void {
       forgetPendingAnswers()
       for (const store of records) store.$reset()
       void lembretes.novaSessao(name === 'logout').catch(() => undefined)
+      for (const clear of localTables) clear().catch((e: unknown) => log('Falha ao limpar dados locais', e))
     })
   })
 }

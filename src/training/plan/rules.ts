@@ -55,3 +55,34 @@ export function playableVideoUrl(address: string): string | null {
     return null
   }
 }
+
+/** What a student hears when a report is kept on the phone until the connection is back. */
+export const TREINO_GUARDADO = 'Sem conexão. O treino será enviado assim que possível.'
+
+interface FailureLike {
+  code?: unknown
+  response?: { status?: unknown } | null
+}
+
+/**
+ * The request never got an answer for want of a connection: no network, or no
+ * answer before the time limit. An answer of any kind (an error status, a
+ * Wi-Fi portal's page) is not this.
+ */
+export function isConnectionFailure(error: unknown): boolean {
+  if (!error || typeof error !== 'object') return false
+  const e = error as FailureLike
+  if (e.response) return false
+  return e.code === 'ERR_NETWORK' || e.code === 'ECONNABORTED' || e.code === 'ETIMEDOUT'
+}
+
+/**
+ * The server answered and will not take the report as it is (a 4xx such as the
+ * plan's execution limit): sending it again cannot help. A 401 ends the session
+ * instead, and 408 and 429 say "later", so they are no refusal.
+ */
+export function isRefusal(error: unknown): boolean {
+  if (!error || typeof error !== 'object') return false
+  const status = (error as FailureLike).response?.status
+  return typeof status === 'number' && status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429
+}
