@@ -2,13 +2,16 @@ import type { RouteComponent, RouteRecordRaw } from 'vue-router'
 
 type Lazy = () => Promise<RouteComponent>
 
-// The layouts load with the first screen that needs them.
+// The login and its layout come with the entry: a browser always starts signed out and
+// ends there, so one larger file beats a wave of small ones before the field is ready.
+import LoginLayout from './LoginLayout.vue'
+import PageLogin from '@/account/PageLogin.vue'
+
+// The other layout loads with the first screen that needs it.
 const MyLayout: Lazy = () => import('./MyLayout.vue')
-const LoginLayout: Lazy = () => import('./LoginLayout.vue')
 const Error404: Lazy = () => import('./Error404.vue')
 type Screen = RouteComponent | Lazy
 
-const PageLogin: Lazy = () => import('@/account/PageLogin.vue')
 const PageEmpresas: Lazy = () => import('@/account/PageEmpresas.vue')
 const PageAjuda: Lazy = () => import('@/account/PageAjuda.vue')
 const PageBemVindo: Lazy = () => import('@/account/PageBemVindo.vue')
@@ -21,7 +24,7 @@ const PageVideosBiblioteca: Lazy = () => import('@/training/PageVideosBiblioteca
 
 const EmptyPage: RouteComponent = { render: () => null }
 
-function inLayout(layout: Lazy, path: string, screen: Screen, name?: string): RouteRecordRaw {
+function inLayout(layout: Screen, path: string, screen: Screen, name?: string): RouteRecordRaw {
   return { path, component: layout, children: [{ path: '', component: screen, ...(name ? { name } : {}) }] }
 }
 
