@@ -25,11 +25,12 @@ export function getRouter(): Router {
 
 /**
  * Starts loading the screens (and layout) an address shows while start-up is still
- * running, instead of one after the other once the router takes over. The first
- * address decides on sign-in, so it warms both of its outcomes.
+ * running, instead of one after the other once the router takes over. With a local
+ * sign-in table the first address decides on sign-in, so it warms both of its outcomes;
+ * without one every start is signed out and every address ends at the login.
  */
-export function preloadScreens(router: Router, path: string): void {
-  const paths = path === '/' || path === '' ? ['/login', '/inicio'] : [path]
+export function preloadScreens(router: Router, path: string, localSignIn: boolean): void {
+  const paths = !localSignIn ? ['/login'] : path === '/' || path === '' ? ['/login', '/inicio'] : [path]
   for (const p of paths) {
     for (const record of router.resolve(p).matched) {
       const component = record.components?.default
