@@ -1,14 +1,18 @@
 import { createRouter, createWebHashHistory } from '@ionic/vue-router'
 import type { Router } from 'vue-router'
-import { routes } from './routes'
+import { buildRoutes } from './routes'
 import { guard } from './guard'
+// The login and its layout come with the entry: a browser always starts signed out and
+// ends there, so one larger file beats a wave of small ones before the field is ready.
+import LoginLayout from './LoginLayout.vue'
+import PageLogin from '@/account/PageLogin.vue'
 
 let appRouter: Router | null = null
 
 export function createAppRouter(): Router {
   const router = createRouter({
     history: createWebHashHistory(),
-    routes,
+    routes: buildRoutes({ layout: LoginLayout, page: PageLogin }),
     // every screen starts at its top, also when going back
     scrollBehavior: () => ({ left: 0, top: 0 }),
   })
