@@ -328,7 +328,7 @@ test.describe('the fields', () => {
         await expect(rotulo).toHaveText(name)
         await expect.poll(() => restingTransform(rotulo)).toBe('none')
         await expect(contorno).toHaveCSS('border-top-width', '1px')
-        await expect(campo(page, name).locator('.campo-icone')).toBeVisible()
+        await expect(campo(page, name).locator('ion-icon')).toBeVisible()
 
         await field.focus()
         await expect.poll(() => restingTransform(rotulo)).toBe(FLOATED)
