@@ -1,10 +1,11 @@
-import type { Page, Request } from '@playwright/test'
+import type { Locator, Page, Request } from '@playwright/test'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer } from '../server/app'
 import { test, expect, openApp, failApi, expectAccessible, API_FAILURES, FAILURE_MESSAGE, expectNoNewToasts } from './harness'
 import { DEFAULT_DEMO_PASSWORD, PEOPLE } from '../server/seedData'
+import { cutWords } from './layoutKit'
 
 const EMAIL = PEOPLE.caio.email
 const WRONG_CREDENTIALS = 'E-mail ou senha inválidos'
@@ -303,6 +304,63 @@ test.describe('password recovery failures', () => {
       await expect(page).toHaveURL(/#\/login$/)
     })
   }
+})
+
+test.describe('the fields', () => {
+  const PRIMARY = 'rgb(191, 78, 15)'
+  const FLOATED = 'matrix(0.75, 0, 0, 0.75, -36, -25)'
+  // the label moves in a transition: read where it ends, not a frame on its way
+  const restingTransform = (label: Locator) =>
+    label.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished.catch(() => null))).then(() => getComputedStyle(el).transform))
+  const campo = (page: Page, name: string) => page.locator('label.campo').filter({ hasText: name })
+
+  // the outlined look with a floating label: the name sits in the field until it has focus or text
+  for (const width of [390, 360, 320]) {
+    test(`float their label and ring the focused one, ${width} px`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 844 })
+      await openApp(page, '/login')
+      for (const [name, field, text] of [
+        ['Email', emailField(page), EMAIL],
+        ['Senha', senhaField(page), 'segredo'],
+      ] as const) {
+        const rotulo = campo(page, name).locator('.campo-rotulo')
+        const contorno = campo(page, name).locator('.campo-contorno')
+        await expect(rotulo).toHaveText(name)
+        await expect.poll(() => restingTransform(rotulo)).toBe('none')
+        await expect(contorno).toHaveCSS('border-top-width', '1px')
+        await expect(campo(page, name).locator('ion-icon')).toBeVisible()
+
+        await field.focus()
+        await expect.poll(() => restingTransform(rotulo)).toBe(FLOATED)
+        await expect(rotulo).toHaveCSS('color', PRIMARY)
+        await expect(contorno).toHaveCSS('border-top-color', PRIMARY)
+        await expect(contorno).toHaveCSS('border-top-width', '2px')
+
+        await field.fill(text)
+        await field.blur()
+        await expect(contorno).toHaveCSS('border-top-width', '1px')
+        await expect.poll(() => restingTransform(rotulo)).toBe(FLOATED)
+        await expect(rotulo).toHaveCSS('color', 'rgb(0, 0, 0)')
+        expect(await cutWords(rotulo)).toEqual([])
+
+        await field.fill('')
+        await field.blur()
+        await expect.poll(() => restingTransform(rotulo)).toBe('none')
+      }
+    })
+  }
+
+  test('a remembered e-mail starts with its label floated', async ({ page }) => {
+    await openApp(page, '/login')
+    await emailField(page).fill(EMAIL)
+    await senhaField(page).fill(DEFAULT_DEMO_PASSWORD)
+    await entrarButton(page).click()
+    await expect(page).toHaveURL(/#\/empresas$/)
+    await page.evaluate(() => (location.hash = '/login'))
+    await expect(emailField(page)).toHaveValue(EMAIL)
+    await expect.poll(() => restingTransform(campo(page, 'Email').locator('.campo-rotulo'))).toBe(FLOATED)
+    await expect.poll(() => restingTransform(campo(page, 'Senha').locator('.campo-rotulo'))).toBe('none')
+  })
 })
 
 test.describe('accessibility', () => {

@@ -1,4 +1,4 @@
-import { test, expect, openApp, signInBia } from './harness'
+import { test, expect, openApp, settle, signInBia } from './harness'
 
 test('the root view mounts and a visitor lands on the login screen', async ({ page }) => {
   const errors: string[] = []
@@ -11,26 +11,33 @@ test('the root view mounts and a visitor lands on the login screen', async ({ pa
 })
 
 test.describe('first screen', () => {
-  // The shell's services come from a chunk of their own; the first screen's code must not wait for it.
-  for (const [path, chunks] of [
-    ['/login', [/\/LoginLayout-[\w-]+\.js$/, /\/PageLogin-[\w-]+\.js$/]],
-    ['/', [/\/PageLogin-[\w-]+\.js$/, /\/MyLayout-[\w-]+\.js$/, /\/PageInicio-[\w-]+\.js$/]],
-  ] as const) {
-    test(`${path}: the screen's code is asked for while the shell's services still load`, async ({ page }) => {
-      let release = () => {}
-      const held = new Promise<void>((r) => (release = r))
-      await page.route(/\/assets\/select-[\w-]+\.js$/, async (route) => {
-        await held
-        await route.continue()
-      })
+  const HOME_CHUNKS = [/\/MyLayout-[\w-]+\.js$/, /\/PageInicio-[\w-]+\.js$/]
+  const LOGIN_CHUNKS = /\/(LoginLayout|PageLogin)-[\w-]+\.js$/
+
+  // A browser keeps no sign-in between starts, so every address ends at the login, which
+  // comes with the entry; the home's layout, drawer and icons are left for after the sign-in.
+  for (const path of ['/', '/login', '/inicio']) {
+    test(`${path} in a browser: the login comes with the entry and nothing of the home is fetched`, async ({ page }) => {
       const asked: string[] = []
       page.on('request', (r) => asked.push(r.url()))
       await openApp(page, path)
-      for (const chunk of chunks) await expect.poll(() => asked.some((u) => chunk.test(u)), String(chunk)).toBe(true)
-      release()
       await expect(page.getByLabel('Email')).toBeVisible()
+      await expect(page).toHaveURL(/#\/login$/)
+      await settle(page)
+      const scripts = asked.filter((u) => /\/assets\/[^/]+\.js$/.test(u))
+      expect(scripts.length).toBeGreaterThan(0)
+      expect(scripts.filter((u) => LOGIN_CHUNKS.test(u) || HOME_CHUNKS.some((c) => c.test(u)))).toEqual([])
     })
   }
+
+  test('/ in the phone shell: the home\'s code is asked for at start, beside the login', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('brelonda:e2e-shell', 'android'))
+    const asked: string[] = []
+    page.on('request', (r) => asked.push(r.url()))
+    await openApp(page, '/')
+    await expect(page.getByLabel('Email')).toBeVisible()
+    for (const chunk of HOME_CHUNKS) await expect.poll(() => asked.some((u) => chunk.test(u)), String(chunk)).toBe(true)
+  })
 })
 
 test('on a phone the drawer draws its entries when first opened, with the group of a screen visited before unfolded', async ({ page }) => {

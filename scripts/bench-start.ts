@@ -36,7 +36,7 @@ const LOGIN_TARGET: Record<number, number> = { 4: 1.3, 1: 1.4 }
 const HOME_TARGET: Record<number, number> = { 4: 1.3 }
 
 // Runs in every page from its first script on. In each animation frame callback it looks for the
-// e-mail field (drawn by the toolkit, on screen, editable) and for the signed-in home; the first
+// e-mail field (drawn by the toolkit, or a native one in a page it has drawn; on screen, editable) and for the signed-in home; the first
 // frame that has one queues a task, whose time is the mark: that frame has been painted.
 const watcher = `(function () {
   var m = window.__marks = {}
@@ -44,6 +44,8 @@ const watcher = `(function () {
   function field() {
     var host = [].find.call(document.querySelectorAll('ion-input'), function (i) { return i.label === 'Email' && i.classList.contains('hydrated') })
     var input = host && host.querySelector('input')
+    // a native field named by its label counts once the toolkit has drawn the page around it
+    if (!host) input = [].find.call(document.querySelectorAll('ion-content.hydrated input'), function (i) { return [].some.call(i.labels || [], function (l) { return l.textContent.trim().indexOf('Email') === 0 }) })
     return !!input && !input.disabled && !input.readOnly && visible(input)
   }
   function home() {

@@ -206,6 +206,39 @@ describe('the built app', () => {
     }
   })
 
+  it('keeps hashed chunks a year and has the start page and pictures asked again', async () => {
+    const dir = tempDir()
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Brelonda</title>')
+    fs.mkdirSync(path.join(dir, 'assets'))
+    fs.mkdirSync(path.join(dir, 'statics'))
+    for (const name of ['index-AbCd_123.js', 'index-Xy-9zW8v.css', 'principal.js']) fs.writeFileSync(path.join(dir, 'assets', name), 'x')
+    fs.writeFileSync(path.join(dir, 'statics', 'logo-AbCd1234.png'), 'x')
+    const app = await buildServer({ dbFile: ':memory:', staticDir: dir })
+    try {
+      const cases = [
+        ['/', 200, 'no-cache'],
+        ['/index.html', 200, 'no-cache'],
+        ['/assets/index-AbCd_123.js', 200, 'public, max-age=31536000, immutable'],
+        ['/assets/index-Xy-9zW8v.css', 200, 'public, max-age=31536000, immutable'],
+        // no content hash in the name: a new build may change its bytes
+        ['/assets/principal.js', 200, 'public, max-age=0'],
+        ['/statics/logo-AbCd1234.png', 200, 'public, max-age=0'],
+        ['/assets/nada-AbCd1234.js', 404, undefined],
+      ] as const
+      for (const [url, status, cache] of cases) {
+        const res = await app.inject({ method: 'GET', url })
+        expect({ url, status: res.statusCode, immutable: String(res.headers['cache-control']).includes('immutable') }).toEqual({
+          url,
+          status,
+          immutable: cache?.includes('immutable') ?? false,
+        })
+        if (cache) expect(res.headers['cache-control'], url).toBe(cache)
+      }
+    } finally {
+      await app.close()
+    }
+  })
+
   it('is replaced by a notice when it has not been built', async () => {
     const app = await buildServer({ dbFile: ':memory:', staticDir: path.join(tempDir(), 'dist') })
     try {

@@ -215,6 +215,20 @@ function errorMessage(status: number): string {
   return MESSAGES.badRequest
 }
 
+// The build names its chunks after their content, so a name never changes its bytes.
+const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/
+
+/**
+ * A hashed chunk is kept a year without asking again, as inside the app package; the
+ * start page is checked each time (it names the chunks of the current build), and the
+ * app's unhashed pictures are asked again too.
+ */
+export function staticCacheControl(relativePath: string): string {
+  const file = relativePath.split(path.sep).join('/')
+  if (file.endsWith('.html')) return 'no-cache'
+  return HASHED_ASSET.test(file) ? 'public, max-age=31536000, immutable' : 'public, max-age=0'
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const db = openDatabase(options.dbFile)
   const now = options.now ?? Date.now
@@ -339,10 +353,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       root: staticDir,
       prefix: '/',
       cacheControl: false,
-      setHeaders: (res, filePath) => {
-        // the start page must be checked each time, or a new build would not reach the phone
-        res.setHeader('Cache-Control', filePath.endsWith('.html') ? 'no-cache' : 'public, max-age=0')
-      },
+      setHeaders: (res, filePath) => res.setHeader('Cache-Control', staticCacheControl(path.relative(staticDir, filePath))),
     })
   } else {
     app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE))

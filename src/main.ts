@@ -11,13 +11,24 @@ import './theme/variables.css'
 
 import App from './App.vue'
 import { installPorts } from './platform'
+import { e2eShellChoice, insideShell } from './platform/select'
 import { startApp } from './shell/boot'
 import { createAppRouter, preloadScreens } from './shell/router'
+
+function storage(): Storage | undefined {
+  try {
+    return window.localStorage
+  } catch {
+    return undefined
+  }
+}
 
 const portsReady = installPorts()
 // the first screen's chunks load while the shell's services are still being set up
 const router = createAppRouter()
-preloadScreens(router, window.location.hash.replace(/^#/, '').split('?')[0] || '/')
+// only the phone shell (or the test build's simulation of it) keeps a sign-in between starts
+const localSignIn = insideShell(window) || (__E2E__ && e2eShellChoice(storage()) !== null)
+preloadScreens(router, window.location.hash.replace(/^#/, '').split('?')[0] || '/', localSignIn)
 
 portsReady
   .then((ports) => startApp({ createApp: () => createApp(App), createPinia, ionic: IonicVue, ports, router }))
