@@ -25,6 +25,30 @@ test.describe('the class schedule', () => {
   // inside the phone shell, so a reload is a restart that keeps the sign-in
   test.use({ shell: 'android' })
 
+  test('while another day is searched only the spinner shows, then that day\'s rows as answered', async ({ page }) => {
+    await openOn(page, WEDNESDAY)
+    await chooseModality(page, 'Funcional')
+    await expect(rows(page)).toHaveCount(2)
+    // the next answer waits until the spinner has been seen alone
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    await page.route(matchesApiPath('/turma/buscar'), async (route) => {
+      await held
+      await route.continue()
+    })
+    const answer = page.waitForResponse((r) => matchesApiPath('/turma/buscar')(new URL(r.url())))
+    await dayToggle(page, 'Sex').click()
+    await expect(schedule(page).locator('ion-spinner')).toBeVisible()
+    await expect(rows(page).filter({ visible: true })).toHaveCount(0)
+    await expect(emptyText(page)).toHaveCount(0)
+    release()
+    const friday = ((await (await answer).json()) as { InicioFimString: string }[]).map((t) => t.InicioFimString)
+    expect(friday.length).toBeGreaterThan(0)
+    await expect(schedule(page).locator('ion-spinner')).toHaveCount(0)
+    await expect(rows(page).filter({ visible: true }).locator('.horario')).toHaveText(friday)
+    await expect(pressed(page)).toHaveText('Sex\n06/03')
+  })
+
   test('one modality: the week bar, the weekday toggles, the list and its badges', async ({ page }) => {
     const searches = watchRequests(page, '/turma/buscar')
     await openOn(page, WEDNESDAY)
