@@ -33,13 +33,7 @@ async function fixedClassWithAbsence(page: Page, standIn: StandIn): Promise<Test
   const c = makeClass(standIn, { when: 'next-week', biaFixa: true, aceitaCheckin: false })
   await openTestClass(page, c, () => signInBia(page))
   await expect(badges(page)).toHaveText(['PRESENÇA CONFIRMADA'])
-  await fab(page).click()
-  await answerAlert(page, 'sim')
-  // the answer's msg, then the reload's make-up notice
-  await expect(alertBox(page)).toHaveCount(2)
-  await answerAlert(page, 'OK')
-  await answerAlert(page, 'OK')
-  await expect(badges(page)).toHaveText(['AUSÊNCIA CONFIRMADA'])
+  await reportAbsence(page)
   return c
 }
 
@@ -52,6 +46,7 @@ async function confirm(page: Page): Promise<void> {
 async function reportAbsence(page: Page): Promise<void> {
   await fab(page).click()
   await answerAlert(page, 'sim')
+  // the answer's msg, then the reload's make-up notice
   await expect(alertBox(page)).toHaveCount(2)
   await answerAlert(page, 'OK')
   await answerAlert(page, 'OK')

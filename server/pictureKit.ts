@@ -2,6 +2,7 @@
 // with the metadata, hidden bytes and broken data that uploads may carry.
 import { crc32, deflateSync } from 'node:zlib'
 import jpeg from 'jpeg-js'
+import { orientationTiff } from './pictures'
 
 /** A JPEG segment: marker, length, payload. */
 export function segment(marker: number, payload: Buffer | string): Buffer {
@@ -48,16 +49,8 @@ export function jpegClaiming(width: number, height: number, data = Buffer.alloc(
 
 /** An EXIF block with an Orientation and a GPS position written out, as phone cameras leave it. */
 export function exifBlock(orientation = 6): Buffer {
-  const tiff = Buffer.alloc(26)
-  tiff.write('MM', 0, 'latin1')
-  tiff.writeUInt16BE(42, 2)
-  tiff.writeUInt32BE(8, 4)
-  tiff.writeUInt16BE(1, 8)
-  tiff.writeUInt16BE(0x0112, 10)
-  tiff.writeUInt16BE(3, 12)
-  tiff.writeUInt32BE(1, 14)
-  tiff.writeUInt16BE(orientation, 18)
-  return segment(0xe1, Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff, Buffer.from('GPSLatitude -23.5505 GPSLongitude -46.6333 SerialNumber 4471', 'latin1')]))
+  const gps = Buffer.from('GPSLatitude -23.5505 GPSLongitude -46.6333 SerialNumber 4471', 'latin1')
+  return segment(0xe1, Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), orientationTiff(orientation), gps]))
 }
 
 export function pngChunk(type: string, data: Buffer | string = Buffer.alloc(0)): Buffer {

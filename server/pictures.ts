@@ -341,8 +341,8 @@ export function exifOrientation(payload: Buffer): number {
   return 1
 }
 
-/** An EXIF block holding the Orientation alone, so that a sideways photo still shows upright. */
-function orientationExif(value: number): Buffer {
+/** A big-endian TIFF directory of one entry, the Orientation (EXIF tag 0x0112). */
+export function orientationTiff(value: number): Buffer {
   const tiff = Buffer.alloc(26)
   tiff.write('MM', 0, 'latin1')
   tiff.writeUInt16BE(42, 2)
@@ -352,7 +352,12 @@ function orientationExif(value: number): Buffer {
   tiff.writeUInt16BE(3, 12)
   tiff.writeUInt32BE(1, 14)
   tiff.writeUInt16BE(value, 18)
-  return segment(0xe1, Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]))
+  return tiff
+}
+
+/** An EXIF block holding the Orientation alone, so that a sideways photo still shows upright. */
+function orientationExif(value: number): Buffer {
+  return segment(0xe1, Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), orientationTiff(value)]))
 }
 
 /** Segments a decoder needs: tables, frame, restart interval, scans (DNL is redundant with a frame that has its height). */

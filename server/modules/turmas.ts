@@ -278,6 +278,25 @@ interface Occupant {
 
 type StaffOf = (gymId: number, staffId: number | null) => ReturnType<typeof staffSummary>
 
+type ClassFieldsRow = Pick<TurmaRow, 'id' | 'empresa_id' | 'modalidade_id' | 'modalidade' | 'inicio' | 'fim' | 'capacidade' | 'colaborador_id' | 'bloqueada'>
+
+/** What every list shows of a class, in the order the answers have always had; `dia` goes after `IdAula` where a list has it. */
+function classFields(t: ClassFieldsRow, aula: number | null, dia: { Dia?: number }, staff: StaffOf, ocupacao: number) {
+  return {
+    Id: t.id,
+    IdAula: aula,
+    ...dia,
+    Inicio: t.inicio,
+    InicioFimString: `${hm(t.inicio)} - ${hm(t.fim)}`,
+    Modalidade: t.modalidade,
+    IdModalidade: t.modalidade_id,
+    Bloqueada: t.bloqueada === 1,
+    Colaborador: staff(t.empresa_id, t.colaborador_id),
+    Ocupacao: ocupacao,
+    Capacidade: t.capacidade,
+  }
+}
+
 /** Each instructor looked up once per answer, however many of the listed classes they teach. */
 function staffOnce(ctx: ServerContext): StaffOf {
   const seen = new Map<string, ReturnType<typeof staffSummary>>()
@@ -381,19 +400,7 @@ class Classes {
   /** `staff` answers a class's instructor; a list passes one that remembers them. */
   listRecord(t: TurmaRow, date: string, staff: StaffOf = (gymId, id) => staffSummary(this.ctx, gymId, id)) {
     const aula = this.idAula(t, date)
-    return {
-      Id: t.id,
-      IdAula: aula,
-      Dia: t.dia,
-      Inicio: t.inicio,
-      InicioFimString: `${hm(t.inicio)} - ${hm(t.fim)}`,
-      Modalidade: t.modalidade,
-      IdModalidade: t.modalidade_id,
-      Bloqueada: t.bloqueada === 1,
-      Colaborador: staff(t.empresa_id, t.colaborador_id),
-      Ocupacao: this.occupancy(t.id, aula),
-      Capacidade: t.capacidade,
-    }
+    return classFields(t, aula, { Dia: t.dia }, staff, this.occupancy(t.id, aula))
   }
 
   /** The class as one student sees it on one date. */
@@ -819,16 +826,7 @@ function routes(api: FastifyInstance, ctx: ServerContext): void {
     const record = (r: CheckinRow, naFila: boolean) => {
       const t = occurrences.get(r.aula_id)!
       return {
-        Id: t.id,
-        IdAula: r.aula_id,
-        Inicio: t.inicio,
-        InicioFimString: `${hm(t.inicio)} - ${hm(t.fim)}`,
-        Modalidade: t.modalidade,
-        IdModalidade: t.modalidade_id,
-        Bloqueada: t.bloqueada === 1,
-        Colaborador: staff(t.empresa_id, t.colaborador_id),
-        Ocupacao: t.ocupacao,
-        Capacidade: t.capacidade,
+        ...classFields(t, r.aula_id, {}, staff, t.ocupacao),
         DataAula: `${r.data}T00:00:00`,
         AlunoComPresenca: !naFila,
         AlunoNaFila: naFila,
