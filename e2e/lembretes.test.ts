@@ -228,6 +228,8 @@ test.describe('the reminder switch on the profile', () => {
     await signInBia(page)
     await openProfile(page)
     await expect(page.locator('ion-content.perfil section.treinos, ion-content.perfil section.falha')).toHaveCount(1)
+    // the switch would come with the local settings' read: only once all is in can its absence count
+    await settle(page)
     await expect(reminderSwitch(page)).toHaveCount(0)
   })
 
