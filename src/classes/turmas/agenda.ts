@@ -30,6 +30,11 @@ export function corDaModalidade(idModalidade: unknown, modalidades: readonly { I
   return CORES[i < 0 ? 0 : i % CORES.length]
 }
 
+/** The avatar's letter: the modality name's first character (a whole emoji or accented letter), upper case. */
+export function letraDaModalidade(nome: unknown): string {
+  return typeof nome === 'string' ? ([...nome][0]?.toLocaleUpperCase('pt-BR') ?? '') : ''
+}
+
 // Local-time arithmetic on Date: the week never depends on the phone's language or on a locale's first weekday.
 
 /** A copy of the day at local midnight. */
