@@ -10,6 +10,7 @@ import {
   diaEscolhido,
   enderecoDoLink,
   horaDoGrupo,
+  letraDaModalidade,
   nomeDoDia,
   rotuloSemana,
   rotulosDias,
@@ -132,6 +133,14 @@ describe('badges and colours', () => {
     ['javascript:alert(1)', 'https://javascript:alert(1)'],
   ])('link %s opens as %s', (url, opened) => {
     expect(enderecoDoLink(url)).toBe(opened)
+  })
+})
+
+describe("the avatar's letter", () => {
+  it.each([
+    ['Funcional', 'F'], ['yoga', 'Y'], ['ioga', 'I'], ['éspinning', 'É'], ['🧘 Yoga', '🧘'], ['', ''], [undefined, ''], [null, ''], [42, ''],
+  ] as const)('%j reads %j', (nome, letra) => {
+    expect(letraDaModalidade(nome)).toBe(letra)
   })
 })
 
