@@ -6,7 +6,7 @@
 import { chromium, type Page } from 'playwright-core'
 import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { startServer } from '../server/start'
 import { DEFAULT_DEMO_PASSWORD, GYMS, PEOPLE, STAFF } from '../server/seedData'
@@ -297,7 +297,7 @@ async function signIn(page: Page, email: string): Promise<void> {
 async function main(): Promise<void> {
   const only = process.argv.slice(2)
   const chosen = only.length ? shots.filter((s) => only.includes(s.name)) : shots
-  const dist = join(root, process.env.BENCH_DIST ?? 'dist')
+  const dist = resolve(root, process.env.BENCH_DIST ?? 'dist')
   ensureBuild(dist)
   mkdirSync(out, { recursive: true })
   const dir = mkdtempSync(join(tmpdir(), 'brelonda-screens-'))
