@@ -68,6 +68,9 @@ function load(): Promise<AxiosInstance> {
     const created = m.default.create({
       baseURL: settings.apiBaseUrl,
       timeout: settings.requestTimeoutMs,
+      // The server knows the student by the bearer token alone; left on, axios first asks the
+      // browser's cookie store for an XSRF cookie, and a same-origin request leaves only after it.
+      withXSRFToken: false,
       paramsSerializer: { serialize: (p) => serializeParams(p as Record<string, unknown>) },
     })
     for (const kind of ['common', 'get', 'post'] as const) Object.assign(created.defaults.headers[kind], early.headers[kind])
