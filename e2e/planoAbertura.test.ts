@@ -1,7 +1,8 @@
 // Opening the plan from the drawer: its load starts while the screen changes, and the page of that
 // visit takes it over instead of asking again.
 import type { Page, Request } from '@playwright/test'
-import { test, expect, signInBia, matchesApiPath, expectAccessible, settle } from './harness'
+import { test, expect, signInBia, matchesApiPath, expectAccessible, settle, failApi } from './harness'
+import { expectLoadFailed, tryAgain } from './loadFailureKit'
 import { PLAN_WORKOUTS } from '../server/modules/planotreino'
 
 const PLAN = '/planotreino/getparaaluno'
@@ -74,4 +75,33 @@ test.describe('the plan opened from the drawer', () => {
     await settle(page)
     expect(asked).toHaveLength(2)
   })
+
+  // the second opening fails; the first one kept a copy of the plan on the phone
+  for (const kind of ['500-message', 'html-200', 'offline'] as const) {
+    test(`an opening that fails, ${kind}`, async ({ page }) => {
+      const asked = plansAsked(page)
+      await signInBia(page)
+      await openFromDrawer(page, { folded: true })
+      await expect(cards(page)).toHaveCount(PLAN_WORKOUTS.length)
+      await page.goBack()
+      await expect(page).toHaveURL(/#\/inicio$/)
+      const failing = await failApi(page, PLAN, kind, { times: 1 })
+      await openFromDrawer(page, { folded: false })
+      await failing.failed()
+      if (kind === 'offline') {
+        // no connection: the kept copy, said to be one
+        await expect(content(page).locator('.sem-conexao')).toHaveText(/^Sem conexão\. Plano salvo em \d\d\/\d\d\/\d{4} \d\d:\d\d\.$/)
+        await expect(cards(page)).toHaveCount(PLAN_WORKOUTS.length)
+      } else {
+        await expectLoadFailed(content(page), 'Não foi possível carregar o plano de treino.', NO_PLAN_TEXT)
+        await expect(spinner(page)).toHaveCount(0)
+        await expectAccessible(page)
+        await tryAgain(content(page)).click()
+        await expect(cards(page)).toHaveCount(PLAN_WORKOUTS.length)
+      }
+      await expectAccessible(page)
+      await settle(page)
+      expect(asked).toHaveLength(kind === 'offline' ? 2 : 3)
+    })
+  }
 })
