@@ -7,7 +7,7 @@
 import { chromium } from 'playwright-core'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { startServer } from '../server/start'
 import { PEOPLE, DEFAULT_DEMO_PASSWORD } from '../server/seedData'
 import { chromiumPath, chromiumArgs } from '../e2e/chromium'
@@ -38,7 +38,7 @@ function bigPlan(pictureUrl: string) {
 }
 
 // Runs inside the page: taps the drawer's "Plano de treino" (which clears the plan) and waits
-// until every workout card is painted.
+// until the header, every workout card and the buttons are painted.
 const openFromDrawer = `async function (count) {
   ${inPage}
   // the drawer draws its entries when first opened
@@ -48,8 +48,12 @@ const openFromDrawer = `async function (count) {
   if (!entry) throw new Error('sem a entrada do plano no menu')
   var t0 = performance.now()
   entry.click()
+  // the toolkit's elements stay hidden until drawn (class "hydrated"): the header rows and the buttons count once shown
   var t = await paintedWhen(function () {
-    return document.querySelectorAll('ion-content.plano-treino .treino-card').length === count && !document.querySelector('ion-content.plano-treino ion-spinner')
+    var content = document.querySelector('ion-content.plano-treino')
+    if (!content || content.querySelectorAll('.treino-card').length !== count || content.querySelector('ion-spinner')) return false
+    if (!content.querySelector('.cabecalho ion-item') || !content.querySelector('ion-fab-button')) return false
+    return ![].some.call(content.querySelectorAll('*'), function (el) { return el.tagName.indexOf('ION-') === 0 && !el.classList.contains('hydrated') })
   }, 20000)
   return t - t0
 }`
@@ -103,7 +107,8 @@ const tickEverything = `async function () {
 }`
 
 async function main(): Promise<void> {
-  const dist = join(root, process.env.BENCH_DIST ?? 'dist')
+  // an absolute BENCH_DIST names a build elsewhere (say, a base build to compare with)
+  const dist = resolve(root, process.env.BENCH_DIST ?? 'dist')
   const rate = cpuRate()
   ensureBuild(dist)
   const dir = mkdtempSync(join(tmpdir(), 'brelonda-bench-'))

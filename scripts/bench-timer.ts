@@ -1,20 +1,21 @@
-// How late the interval timer shows each second while the page is busy, in
-// Chromium at phone size with the real clock, against the stand-in server
-// serving the production build (run `npm run build` first).
-// Usage: node --import tsx scripts/bench-timer.ts [seconds=120] [busy share=0.3] [build folder=dist]
+// How late the interval timer shows each second while the page is busy, in Chromium on the phone
+// page (390×844, 3 device pixels per CSS pixel) with the CPU slowed 4× (`BENCH_CPU`) and the real
+// clock, against the stand-in server serving the production build (built first when missing or
+// older than src/).
+// Usage: node --import tsx scripts/bench-timer.ts [seconds=120] [busy share=0.3] [build folder=dist or BENCH_DIST]
 import { chromium } from 'playwright-core'
-import { mkdtempSync, rmSync, existsSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, dirname, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join, resolve } from 'node:path'
 import { startServer } from '../server/start'
 import { PEOPLE, DEFAULT_DEMO_PASSWORD } from '../server/seedData'
 import { chromiumPath, chromiumArgs } from '../e2e/chromium'
+import { root, ensureBuild } from './benchKit'
+import { clearLong, cpuRate, expectLongWatcher, loadLine, longLine, longSince, ms, percentile, phonePage, signedIn } from './benchPhone'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const seconds = Number(process.argv[2] ?? 120)
 const busyShare = Number(process.argv[3] ?? 0.3)
-const dist = resolve(root, process.argv[4] ?? 'dist')
+const dist = resolve(root, process.argv[4] ?? process.env.BENCH_DIST ?? 'dist')
 const BURST_MS = 30
 const TARGET_MS = 50
 
@@ -37,10 +38,16 @@ const inPageRun = `function (seconds, busyShare, burstMs) {
       busy += performance.now() - start
       setTimeout(burst, Math.random() * 2 * meanGap)
     }
+    // painted: a task queued from the next animation frame runs once that frame's style, layout
+    // and paint are done
     new MutationObserver(function () {
       var at = performance.now()
       shown.push(at)
-      requestAnimationFrame(function () { painted.push(performance.now()) })
+      requestAnimationFrame(function () {
+        var ch = new MessageChannel()
+        ch.port1.onmessage = function () { painted.push(performance.now()) }
+        ch.port2.postMessage(null)
+      })
     }).observe(number, { characterData: true, childList: true, subtree: true })
     var chainedLate = 0, chainedCount = 0
     function chained() {
@@ -74,27 +81,23 @@ function lateness(t0: number, times: number[]): number[] {
   return times.map((t, i) => t - (t0 + (i + 1) * 1000))
 }
 
-function quantile(values: number[], q: number): number {
-  const s = [...values].sort((a, b) => a - b)
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? NaN
-}
-
-const ms = (v: number) => `${v.toFixed(1)} ms`
+const figures = (v: number[]) => `mediana ${ms(percentile(v, 50))}, p99 ${ms(percentile(v, 99))}, max ${ms(Math.max(...v))}`
 
 async function main(): Promise<void> {
-  if (!existsSync(join(dist, 'index.html'))) throw new Error('Sem build: rode "npm run build" antes.')
   if (!(seconds >= 5 && seconds <= 3 + 199 * 60 + 199)) throw new Error('duração fora do intervalo do cronômetro')
+  if (!(busyShare > 0 && busyShare < 1)) throw new Error('parcela ocupada fora de (0, 1)')
+  const rate = cpuRate()
+  ensureBuild(dist)
   const dir = mkdtempSync(join(tmpdir(), 'brelonda-bench-'))
   const server = await startServer({ dbFile: join(dir, 'korvex.db'), staticDir: dist, logger: false })
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, hasTouch: true })
-    await page.goto(`${server.url}#/login`)
-    await page.getByLabel('Email').fill(PEOPLE.bia.email)
-    await page.getByLabel('Senha').fill(process.env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD)
-    await page.getByRole('button', { name: 'Entrar' }).click()
-    await page.waitForURL(/#\/inicio$/)
-    await page.goto(`${server.url}#/timer`)
+    const page = await phonePage(browser, 1)
+    await signedIn(page, server.url, PEOPLE.bia.email, process.env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD, rate)
+    await expectLongWatcher(page)
+    // within the app, as a student gets there: no restart (outside the shell a restart signs out)
+    await page.evaluate(`location.hash = '#/timer'`)
+    await page.locator('.ring-text').waitFor()
 
     // one series that, with its 3 s of preparation and no rest, lasts the whole run
     const serie = seconds - 3
@@ -107,15 +110,19 @@ async function main(): Promise<void> {
     await settings.getByRole('button', { name: 'ok', exact: true }).click()
     await settings.waitFor({ state: 'hidden' })
 
-    console.log(`Running the timer for ${seconds} s with the main thread busy ${Math.round(busyShare * 100)} % of the time…`)
+    const speed = rate === 1 ? 'CPU sem redução' : `CPU ${rate}× mais lenta`
+    console.log(`${speed}, 390×844 a 3 px por ponto; ${loadLine()}`)
+    console.log(`Cronômetro por ${seconds} s com a thread principal ocupada ${Math.round(busyShare * 100)} % do tempo…`)
+    await clearLong(page)
     const run = (await page.evaluate(`(${inPageRun})(${seconds}, ${busyShare}, ${BURST_MS})`)) as RunResult
     const late = lateness(run.t0, run.shown)
     const drawn = lateness(run.t0, run.painted)
-    const worst = Math.max(...late)
-    console.log(`Seconds shown: ${run.shown.length} of ${seconds}; main thread busy ${((100 * run.busy) / run.total).toFixed(1)} %`)
-    console.log(`Number in the page after its second: median ${ms(quantile(late, 0.5))}, p99 ${ms(quantile(late, 0.99))}, max ${ms(worst)} (target ${TARGET_MS} ms)`)
-    console.log(`Frame drawn after its second: median ${ms(quantile(drawn, 0.5))}, p99 ${ms(quantile(drawn, 0.99))}, max ${ms(Math.max(...drawn))}`)
-    console.log(`Last second of a counter chained from its own last callback: ${ms(run.chainedLate)} late`)
+    console.log(`Segundos mostrados: ${run.shown.length} de ${seconds}; thread principal ocupada ${((100 * run.busy) / run.total).toFixed(1)} %`)
+    console.log(`Número na página após o seu segundo: ${figures(late)} (meta: nunca acima de ${TARGET_MS} ms)`)
+    console.log(`Quadro pintado após o seu segundo: ${figures(drawn)} (meta: nunca acima de ${TARGET_MS} ms)`)
+    console.log(`Último segundo de um contador encadeado nos próprios retornos: ${ms(run.chainedLate)} atrasado`)
+    // the bursts are the page's other work, long by design: the frames say what they cost the drawing
+    console.log(`Durante a corrida, ${longLine(await longSince(page))}`)
     if (run.shown.length !== seconds) process.exitCode = 1
   } finally {
     await browser.close()
