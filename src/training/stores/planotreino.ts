@@ -96,11 +96,6 @@ const isRecord = (v: unknown): v is Plano => !!v && typeof v === 'object' && !Ar
 
 const TREINAR = '/planotreino/treinarparaaluno'
 
-// The server knows the student by the bearer token alone. Left on, a request to the app's own
-// origin (the browser build) first asks the browser's cookie store for an XSRF cookie, and
-// leaves only after the page being built has been drawn.
-const SEM_XSRF = { withXSRFToken: false } as const
-
 /** Whose plan and reports these are: the student and the gym signed in now ('' when neither is known). */
 function dono(): string {
   const user = useAuthStore().user
@@ -168,7 +163,7 @@ export const usePlanoTreinoStore = defineStore('planotreino', {
     async get(): Promise<AxiosResponse<Plano>> {
       let response: AxiosResponse<Plano>
       try {
-        response = await http.get<Plano>('/planotreino/getparaaluno', SEM_XSRF)
+        response = await http.get<Plano>('/planotreino/getparaaluno')
         if (!isRecord(response.data)) throw unusableAnswer(response, 'Plano de treino respondido sem registro')
       } catch (e) {
         changes.get(this.$state, {})
