@@ -11,7 +11,7 @@
 import { chromium } from 'playwright-core'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { startServer } from '../server/start'
 import { PEOPLE, DEFAULT_DEMO_PASSWORD } from '../server/seedData'
 import { chromiumPath, chromiumArgs } from '../e2e/chromium'
@@ -65,7 +65,7 @@ const viaDrawer = `async function (text, title) {
 }`
 
 async function main(): Promise<void> {
-  const dist = join(root, process.env.BENCH_DIST ?? 'dist')
+  const dist = resolve(root, process.env.BENCH_DIST ?? 'dist')
   const rate = cpuRate()
   ensureBuild(dist)
   const dir = mkdtempSync(join(tmpdir(), 'brelonda-bench-'))
