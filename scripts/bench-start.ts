@@ -19,7 +19,7 @@ import { chromium, type Browser, type Page } from 'playwright-core'
 import { build } from 'vite'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { startServer } from '../server/start'
 import { PEOPLE, STAFF, DEFAULT_DEMO_PASSWORD } from '../server/seedData'
 import { chromiumPath, chromiumArgs } from '../e2e/chromium'
@@ -218,8 +218,8 @@ async function heapAfter(page: Page, steps: number, from: number): Promise<numbe
 }
 
 async function main(): Promise<void> {
-  const dist = join(root, process.env.BENCH_DIST ?? 'dist')
-  const distE2e = join(root, process.env.BENCH_E2E_DIST ?? 'dist-e2e')
+  const dist = resolve(root, process.env.BENCH_DIST ?? 'dist')
+  const distE2e = resolve(root, process.env.BENCH_E2E_DIST ?? 'dist-e2e')
   ensureBuild(dist, 'production')
   ensureBuild(distE2e, 'e2e')
   const tmp = mkdtempSync(join(tmpdir(), 'brelonda-bench-'))
