@@ -14,12 +14,20 @@ const testBuildPolicy = (): Plugin => ({
   transformIndexHtml: (html) => html.replace("script-src 'self'", "script-src 'self' 'wasm-unsafe-eval'"),
 })
 
+// The phone shell's build carries the main layout and the home in its entry (a start there
+// usually resumes a sign-in); browsers always start at the login and get them as files of their own.
+const shellEntry = process.env.BRELONDA_SHELL_ENTRY === '1'
+const entryScreens = fileURLToPath(new URL('./src/shell/entryScreens.shell.ts', import.meta.url))
+
 export default defineConfig(({ mode }) => ({
   base: './',
   // pictures live in public/statics and are addressed at run time, not bundled
   plugins: [vue({ template: { transformAssetUrls: false } }), ionicSplit(), ...(mode === 'e2e' ? [testBuildPolicy()] : [])],
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: [
+      ...(shellEntry ? [{ find: /^\.\/entryScreens$/, replacement: entryScreens }] : []),
+      { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
+    ],
   },
   define: {
     __E2E__: JSON.stringify(mode === 'e2e'),

@@ -2,9 +2,10 @@
 // device pixels per CSS pixel, the CPU slowed 4× (then unthrottled; `BENCH_CPU` picks one rate):
 //  - login: a fresh visit of "/" (the guard sends it to the login) beside the minimal page of the
 //    same toolkit and build settings (one Ionic page, one field, one button; scripts/bench-start/);
-//  - home: a reload of the signed-in home inside the shell simulation (the browser-test build)
-//    beside a reload of the toolkit's empty starter (scripts/bench-start/starter/: a router with
-//    one lazily loaded page, a side menu, a toolbar, a store).
+//  - home: a reload of the signed-in home inside the shell simulation (the browser-test build,
+//    chunked as the phone's build is: BRELONDA_SHELL_ENTRY=1, into dist-e2e-shell) beside a
+//    reload of the toolkit's empty starter (scripts/bench-start/starter/: a router with one
+//    lazily loaded page, a side menu, a toolbar, a store).
 // Each side is timed from its navigation's start until it is ready: the first frame in which the
 // e-mail field (or the home) is on screen has been painted (a task queued from that frame's
 // animation frame callback has run, so its style, layout and paint are done), and after it the
@@ -19,7 +20,7 @@ import { chromium, type Browser, type Page } from 'playwright-core'
 import { build } from 'vite'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { startServer } from '../server/start'
 import { PEOPLE, STAFF, DEFAULT_DEMO_PASSWORD } from '../server/seedData'
 import { chromiumPath, chromiumArgs } from '../e2e/chromium'
@@ -218,10 +219,18 @@ async function heapAfter(page: Page, steps: number, from: number): Promise<numbe
 }
 
 async function main(): Promise<void> {
-  const dist = join(root, process.env.BENCH_DIST ?? 'dist')
-  const distE2e = join(root, process.env.BENCH_E2E_DIST ?? 'dist-e2e')
+  const dist = resolve(root, process.env.BENCH_DIST ?? 'dist')
+  const distE2e = resolve(root, process.env.BENCH_E2E_DIST ?? 'dist-e2e-shell')
   ensureBuild(dist, 'production')
-  ensureBuild(distE2e, 'e2e')
+  // the shell simulation built with the phone build's entry (the layout and the home in it)
+  const flag = process.env.BRELONDA_SHELL_ENTRY
+  process.env.BRELONDA_SHELL_ENTRY = '1'
+  try {
+    ensureBuild(distE2e, 'e2e')
+  } finally {
+    if (flag === undefined) delete process.env.BRELONDA_SHELL_ENTRY
+    else process.env.BRELONDA_SHELL_ENTRY = flag
+  }
   const tmp = mkdtempSync(join(tmpdir(), 'brelonda-bench-'))
   const minimalDist = join(tmp, 'minimal')
   const starterDist = join(tmp, 'starter')

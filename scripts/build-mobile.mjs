@@ -80,8 +80,9 @@ function main() {
     process.exit(1)
   }
   console.log(`build:mobile: API ${apiBaseUrl}`)
-  // a NODE_ENV left by a test runner would give a development build
-  const env = { ...process.env, NODE_ENV: 'production', VITE_API_BASE_URL: apiBaseUrl }
+  // a NODE_ENV left by a test runner would give a development build; the shell's entry carries
+  // the main layout and the home, which a start there usually opens
+  const env = { ...process.env, NODE_ENV: 'production', VITE_API_BASE_URL: apiBaseUrl, BRELONDA_SHELL_ENTRY: '1' }
   run(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', MOBILE_OUT_DIR, '--emptyOutDir'], {
     cwd: root,
     env,

@@ -6,13 +6,14 @@ import { guard } from './guard'
 // ends there, so one larger file beats a wave of small ones before the field is ready.
 import LoginLayout from './LoginLayout.vue'
 import PageLogin from '@/account/PageLogin.vue'
+import { entryScreens } from './entryScreens'
 
 let appRouter: Router | null = null
 
 export function createAppRouter(): Router {
   const router = createRouter({
     history: createWebHashHistory(),
-    routes: buildRoutes({ layout: LoginLayout, page: PageLogin }),
+    routes: buildRoutes({ layout: LoginLayout, page: PageLogin }, entryScreens),
     // every screen starts at its top, also when going back
     scrollBehavior: () => ({ left: 0, top: 0 }),
   })

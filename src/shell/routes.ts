@@ -27,16 +27,22 @@ function inLayout(layout: Screen, path: string, screen: Screen, name?: string): 
   return { path, component: layout, children: [{ path: '', component: screen, ...(name ? { name } : {}) }] }
 }
 
-const my = (path: string, screen: Screen, name?: string) => inLayout(MyLayout, path, screen, name)
-
 /** The login's layout and screen, lazy unless the caller has them at hand. */
 export interface LoginScreens {
   layout: Screen
   page: Screen
 }
 
+/** The main layout and the home, when the caller has them at hand (else lazy). */
+export interface MainScreens {
+  layout?: Screen
+  home?: Screen
+}
+
 /** Every address of the app, in the order they are searched. */
-export function buildRoutes(login: LoginScreens = { layout: LoginLayout, page: PageLogin }): RouteRecordRaw[] {
+export function buildRoutes(login: LoginScreens = { layout: LoginLayout, page: PageLogin }, main: MainScreens = {}): RouteRecordRaw[] {
+  const layout = main.layout ?? MyLayout
+  const my = (path: string, screen: Screen, name?: string) => inLayout(layout, path, screen, name)
   return [
     inLayout(login.layout, '/', login.page),
     my('/perfil', () => import('@/account/PagePerfil.vue')),
@@ -50,7 +56,7 @@ export function buildRoutes(login: LoginScreens = { layout: LoginLayout, page: P
     {
       // the layout's own address shows an empty page; its one screen lives at its own address
       path: '/treino/visualizar/:id/',
-      component: MyLayout,
+      component: layout,
       children: [
         { path: '', component: EmptyPage },
         { path: '/planotreino/detalhes/:id/', component: PageVisualizarPlanoTreino, name: 'treino-detalhes' },
@@ -65,7 +71,7 @@ export function buildRoutes(login: LoginScreens = { layout: LoginLayout, page: P
     my('/mural/comentarios/:id', () => import('@/community/PageComentariosPost.vue'), 'mural-comentarios'),
     my('/mural/criar', () => import('@/community/PageNovoPostMural.vue')),
     my('/mural/alterar', () => import('@/community/PageAlterarPostMural.vue')),
-    my('/inicio', PageInicio),
+    my('/inicio', main.home ?? PageInicio),
     my('/treinosrealizados', PageTreinosRealizados),
     my('/solicitartreino', PageSolicitarTreino),
     my('/reposicoes', () => import('@/classes/PageReposicoes.vue')),
