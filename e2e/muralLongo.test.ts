@@ -152,18 +152,42 @@ test.describe('a long feed', () => {
     await expect(boxes(page).first()).toBeAttached()
   })
 
+  test('a long feed asks for one page each time the student reaches its end', async ({ page, standIn }) => {
+    await openFeedOf(page, standIn, 200)
+    const asked: string[] = []
+    page.on('request', (r) => {
+      if (/\/mural\/get\b/.test(r.url())) asked.push(r.url())
+    })
+    // to the end, one page at a time, until the far cards have turned into boxes
+    for (let shown = 10; shown <= 110; shown += 10) {
+      await feed(page).evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0))
+      await expect(cards(page)).toHaveCount(shown + 10)
+      await page.waitForLoadState('networkidle')
+    }
+    await expect(boxes(page).first()).toBeAttached()
+    expect(asked).toHaveLength(11)
+    await feed(page).evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0))
+    await expect(cards(page)).toHaveCount(130)
+    await page.waitForLoadState('networkidle')
+    await settled(page)
+    expect(asked).toHaveLength(12)
+    await expect(cards(page)).toHaveCount(130)
+  })
+
   test('a later page that fails in a long feed empties it and says so', async ({ page, standIn }) => {
-    // far more posts than are loaded when the first boxes appear, so a page is still to come
+    // scrolled only until the feed is long, so pages are still to come however fast they load
     await openFeedOf(page, standIn, 200)
     await expect
       .poll(
         async () => {
           await feed(page).evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0))
-          return boxes(page).count()
+          return cards(page).count()
         },
         { timeout: 30_000 },
       )
-      .toBeGreaterThan(0)
+      .toBeGreaterThan(100)
+    await expect.poll(() => boxes(page).count()).toBeGreaterThan(0)
+    expect(await cards(page).count()).toBeLessThan(200)
     const failed = await failApi(page, '/mural/get', '500-message')
     await feed(page).evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0))
     await failed.failed()
