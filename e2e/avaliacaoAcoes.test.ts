@@ -7,17 +7,21 @@ const ID = SEED_ASSESSMENTS.bia[0].id
 const fab = (page: Page) => page.locator('ion-content.detalhes-avaliacao ion-fab.fab-acoes')
 const actions = (page: Page) => fab(page).locator('ion-fab-list ion-fab-button')
 
+/** Opens the detail with the page clock held: the frame after the record never comes, so the actions wait. */
+async function openWithClockHeld(page: Page): Promise<void> {
+  await signInBia(page)
+  await page.clock.install()
+  await page.clock.pauseAt(Date.now() + 60_000)
+  await openApp(page, `/avaliacaofisica/detalhes/${ID}`)
+  await expect(fab(page).locator('ion-fab-button').first()).toHaveClass(/hydrated/)
+  await expect(actions(page)).toHaveCount(0)
+}
+
 test.describe('the floating actions of an assessment', () => {
   test.use({ shell: 'android' })
 
   test('unfolded before its actions have joined the page, the button shows them once they come', async ({ page }) => {
-    await signInBia(page)
-    // with the clock held, the frame after the record never comes: the actions wait
-    await page.clock.install()
-    await page.clock.pauseAt(Date.now() + 60_000)
-    await openApp(page, `/avaliacaofisica/detalhes/${ID}`)
-    await expect(fab(page).locator('ion-fab-button').first()).toHaveClass(/hydrated/)
-    await expect(actions(page)).toHaveCount(0)
+    await openWithClockHeld(page)
     // a click alone (no touch or focus first), as some assistive tools send it
     await fab(page).getByRole('button', { name: 'Compartilhar ou comparar' }).dispatchEvent('click')
     await expect(fab(page).locator('ion-fab-list')).toHaveJSProperty('activated', true)
@@ -30,12 +34,7 @@ test.describe('the floating actions of an assessment', () => {
   })
 
   test('a tap unfolds both actions at once, ready before the tap lands', async ({ page }) => {
-    await signInBia(page)
-    await page.clock.install()
-    await page.clock.pauseAt(Date.now() + 60_000)
-    await openApp(page, `/avaliacaofisica/detalhes/${ID}`)
-    await expect(fab(page).locator('ion-fab-button').first()).toHaveClass(/hydrated/)
-    await expect(actions(page)).toHaveCount(0)
+    await openWithClockHeld(page)
     // a real tap: its touch comes first and brings the actions
     await fab(page).getByRole('button', { name: 'Compartilhar ou comparar' }).click()
     await expect(actions(page)).toHaveCount(2)

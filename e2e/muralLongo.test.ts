@@ -36,16 +36,14 @@ const scrollTo = (page: Page, top: number) =>
   }, top)
 
 /** Scrolls to the end until every post is on the page and the list has stopped asking. */
+/** Scrolls to the end once and answers how many cards the feed holds. */
+async function toTheEnd(page: Page): Promise<number> {
+  await feed(page).evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0))
+  return cards(page).count()
+}
+
 async function loadAll(page: Page, count: number): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        await feed(page).evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0))
-        return cards(page).count()
-      },
-      { timeout: 30_000 },
-    )
-    .toBe(count)
+  await expect.poll(() => toTheEnd(page), { timeout: 30_000 }).toBe(count)
   await expect.poll(() => feed(page).locator('ion-infinite-scroll').evaluate((el) => (el as HTMLIonInfiniteScrollElement).disabled)).toBe(true)
 }
 
@@ -177,15 +175,7 @@ test.describe('a long feed', () => {
   test('a later page that fails in a long feed empties it and says so', async ({ page, standIn }) => {
     // scrolled only until the feed is long, so pages are still to come however fast they load
     await openFeedOf(page, standIn, 200)
-    await expect
-      .poll(
-        async () => {
-          await feed(page).evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0))
-          return cards(page).count()
-        },
-        { timeout: 30_000 },
-      )
-      .toBeGreaterThan(100)
+    await expect.poll(() => toTheEnd(page), { timeout: 30_000 }).toBeGreaterThan(100)
     await expect.poll(() => boxes(page).count()).toBeGreaterThan(0)
     expect(await cards(page).count()).toBeLessThan(200)
     const failed = await failApi(page, '/mural/get', '500-message')
