@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test'
+import type { Page, Request } from '@playwright/test'
 import { test, expect, openApp, signIn, failApi, expectAccessible, type StandIn } from './harness'
 import { expectLoadFailed } from './loadFailureKit'
 import { DEFAULT_DEMO_PASSWORD } from '../server/seedData'
@@ -153,21 +153,40 @@ test.describe('a long feed', () => {
   test('a long feed asks for one page each time the student reaches its end', async ({ page, standIn }) => {
     await openFeedOf(page, standIn, 200)
     const asked: string[] = []
+    let pending = 0
+    const isPage = (r: Request) => /\/mural\/get\b/.test(r.url())
     page.on('request', (r) => {
-      if (/\/mural\/get\b/.test(r.url())) asked.push(r.url())
+      if (!isPage(r)) return
+      asked.push(r.url())
+      pending++
     })
+    const ended = (r: Request) => {
+      if (isPage(r)) pending--
+    }
+    page.on('requestfinished', ended)
+    page.on('requestfailed', ended)
+    // no page on its way, and the frames after the last one drawn: a page asked for by what was
+    // drawn would be on its way by then
+    const quiet = async () => {
+      await expect.poll(() => pending).toBe(0)
+      await settled(page)
+      await settled(page)
+      await expect.poll(() => pending).toBe(0)
+    }
+    // the list asks once the first page is in: a scroll before that asks nothing
+    await expect.poll(() => feed(page).locator('ion-infinite-scroll').evaluate((el) => (el as HTMLIonInfiniteScrollElement).disabled)).toBe(false)
+    await quiet()
     // to the end, one page at a time, until the far cards have turned into boxes
     for (let shown = 10; shown <= 110; shown += 10) {
       await feed(page).evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0))
       await expect(cards(page)).toHaveCount(shown + 10)
-      await page.waitForLoadState('networkidle')
+      await quiet()
     }
     await expect(boxes(page).first()).toBeAttached()
     expect(asked).toHaveLength(11)
     await feed(page).evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0))
     await expect(cards(page)).toHaveCount(130)
-    await page.waitForLoadState('networkidle')
-    await settled(page)
+    await quiet()
     expect(asked).toHaveLength(12)
     await expect(cards(page)).toHaveCount(130)
   })
